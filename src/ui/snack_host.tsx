@@ -1,0 +1,55 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+type ShowSnack = (message: string, durationMs?: number) => void;
+
+const SnackContext = createContext<ShowSnack | null>(null);
+
+interface Snack {
+  id: number;
+  message: string;
+  durationMs: number;
+}
+
+/** The one snack bar of the app: a new message replaces the one showing. */
+export function SnackHost({ children }: { children: ReactNode }) {
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const nextId = useRef(1);
+
+  const show = useCallback<ShowSnack>((message, durationMs = 4000) => {
+    setSnack({ id: nextId.current++, message, durationMs });
+  }, []);
+
+  const dismiss = useCallback(() => setSnack(null), []);
+  const value = useMemo(() => show, [show]);
+
+  return (
+    <SnackContext.Provider value={value}>
+      {children}
+      <Portal>
+        <Snackbar
+          key={snack?.id}
+          testID="snackbar"
+          visible={snack !== null}
+          duration={snack?.durationMs ?? 4000}
+          onDismiss={dismiss}
+          wrapperStyle={styles.wrapper}
+        >
+          {snack?.message ?? ''}
+        </Snackbar>
+      </Portal>
+    </SnackContext.Provider>
+  );
+}
+
+/** Shows a snack bar for the given time (4 seconds unless told otherwise). */
+export function useSnack(): ShowSnack {
+  const show = useContext(SnackContext);
+  if (!show) throw new Error('useSnack() called outside a SnackHost.');
+  return show;
+}
+
+const styles = StyleSheet.create({
+  wrapper: { bottom: 64 },
+});
