@@ -1,0 +1,31 @@
+import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
+
+import type { AuthController } from './auth_controller';
+
+const AuthContext = createContext<AuthController | null>(null);
+
+export const AUTH_SCOPE_MISSING = 'AuthScope.of() called with no AuthScope in context.';
+
+/** Makes the auth controller reachable from every screen below it. */
+export function AuthScope({ controller, children }: { controller: AuthController; children: ReactNode }) {
+  return <AuthContext.Provider value={controller}>{children}</AuthContext.Provider>;
+}
+
+/**
+ * The controller of the nearest AuthScope. Subscribed by default: the caller re-renders on every
+ * announcement. With `{ listen: false }` the controller is only looked up.
+ */
+export function useAuthController(options: { listen?: boolean } = {}): AuthController {
+  const listen = options.listen ?? true;
+  const controller = useContext(AuthContext);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    if (!listen || !controller) return undefined;
+    controller.addListener(rerender);
+    return () => controller.removeListener(rerender);
+  }, [controller, listen]);
+
+  if (!controller) throw new Error(AUTH_SCOPE_MISSING);
+  return controller;
+}
