@@ -1,0 +1,110 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import {
+  AdCard,
+  _formatCalendarDate,
+  _formatRelativeTime,
+  _formatStat,
+  _getAdTypeBadgeColor,
+  _getAdTypeBGColor,
+  _stripMarkup,
+} from './ad_card';
+
+describe('ad card formatting', () => {
+  it.each([
+    [1, 'Like', '1 Like'],
+    [0, 'Like', '0 Likes'],
+    [null, 'Like', '0 Likes'],
+    [999, 'View', '999 Views'],
+    [1000, 'View', '1K Views'],
+    [1500, 'View', '1.5K Views'],
+    [1999, 'View', '2.0K Views'],
+    [2000, 'View', '2K Views'],
+    [1049, 'View', '1.0K Views'],
+  ])('_formatStat(%p, %p) is %p', (count, word, expected) => {
+    expect(_formatStat(count, word)).toBe(expected);
+  });
+
+  it.each([
+    ['<p></p>', ''],
+    ['**Sale**\n<b>now</b>', 'Sale now'],
+    ['  a_b ~c~ `d`\r\ne  ', 'a b c d e'],
+    [null, ''],
+  ])('_stripMarkup(%p) is %p', (text, expected) => {
+    expect(_stripMarkup(text)).toBe(expected);
+  });
+
+  const now = new Date(2024, 2, 31, 12, 0, 0);
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  it.each([
+    [null, 'Updated recently'],
+    [ago(59_000), 'Just now'],
+    [ago(61_000), '1 minute ago'],
+    [ago(59 * 60_000), '59 minutes ago'],
+    [ago(2 * 3_600_000), '2 hours ago'],
+    [ago(86_400_000), '1 day ago'],
+    [ago(29 * 86_400_000), '29 days ago'],
+    [ago(30 * 86_400_000), 'On March 1, 2024'],
+    [new Date(now.getTime() + 60_000), 'On March 31, 2024'],
+  ])('_formatRelativeTime(%p) is %p', (time, expected) => {
+    expect(_formatRelativeTime(time, now)).toBe(expected);
+  });
+
+  it('reads the calendar fields of a zone-aware value as they stand', async () => {
+    const value = { millisecondsSinceEpoch: Date.UTC(2024, 2, 5, 23, 30), year: 2024, month: 3, day: 5 };
+    expect(_formatCalendarDate(value)).toBe('March 5, 2024');
+    expect(_formatCalendarDate(new Date(2024, 0, 9))).toBe('January 9, 2024');
+  });
+
+  it.each([
+    ['vip', '#DB2777', '#F9A8D414'],
+    ['super', '#CA8A04', '#FDE04714'],
+    ['nra', '#2563EB', '#2563EB14'],
+    ['VIP', '#000000', '#CBD5E114'],
+    [null, '#000000', '#CBD5E114'],
+  ])('type %p has accent %p and background %p', (type, accent, background) => {
+    expect(_getAdTypeBadgeColor(type)).toBe(accent);
+    expect(_getAdTypeBGColor(type)).toBe(background);
+  });
+});
+
+describe('AdCard', () => {
+  const base = { id: 7, title: 'Toyota Aqua 2016', likes: 1, views: 1500, publishedAt: null };
+
+  it('shows the type badge in upper case, the cash-back badge, stats and plain description', async () => {
+    const onPress = jest.fn();
+    await render(
+      <PaperProvider>
+        <AdCard
+          ad={{ ...base, type: 'VIP', isCashback: true, description: '<p>**Clean** car</p>' }}
+          imageUrl="http://127.0.0.1/t.jpg"
+          onPress={onPress}
+        />
+      </PaperProvider>,
+    );
+    expect(screen.getByText('VIP Ad')).toBeTruthy();
+    expect(screen.getByText('100% Cash-back')).toBeTruthy();
+    expect(screen.getByText('Clean car')).toBeTruthy();
+    expect(screen.getByText('1 Like')).toBeTruthy();
+    expect(screen.getByText('1.5K Views')).toBeTruthy();
+    expect(screen.getByText('Updated recently')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('adCard.7'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('without type, cash-back, description or image shows no badge, no description and the picture icon', async () => {
+    await render(<AdCard ad={{ ...base, type: '', description: '<p></p>' }} imageUrl={null} onPress={() => undefined} />);
+    expect(screen.queryByTestId('adCard.7.typeBadge')).toBeNull();
+    expect(screen.queryByTestId('adCard.7.cashbackBadge')).toBeNull();
+    expect(screen.queryByTestId('adCard.7.description')).toBeNull();
+    expect(screen.getByTestId('adCard.7.thumb.placeholder')).toBeTruthy();
+    expect(screen.getByText('Toyota Aqua 2016')).toBeTruthy();
+  });
+
+  it('a broken image link shows the broken-picture icon', async () => {
+    await render(<AdCard ad={base} imageUrl="http://127.0.0.1/missing.jpg" onPress={() => undefined} />);
+    await fireEvent(screen.getByTestId('adCard.7.thumb.image'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByTestId('adCard.7.thumb.broken')).toBeTruthy();
+  });
+});

@@ -1,0 +1,272 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+/** The fields of an ad the card reads; the listing model satisfies it. */
+export interface AdCardAd {
+  id: number;
+  title: string;
+  type?: string | null;
+  description?: string | null;
+  likes?: number | null;
+  views?: number | null;
+  publishedAt?: AdTime | null;
+  isCashback?: boolean | null;
+}
+
+/** A plain Date, or the models' DateTime (calendar fields 1-based, read in the value's own zone). */
+export type AdTime = Date | { millisecondsSinceEpoch: number; year: number; month: number; day: number };
+
+function millis(time: AdTime): number {
+  return time instanceof Date ? time.getTime() : time.millisecondsSinceEpoch;
+}
+
+const cashbackGreen = '#16A34A';
+
+/** The accent of an ad's type: badge, border base, statistics and time. Exact, case-sensitive match. */
+export function _getAdTypeBadgeColor(type: string | null | undefined): string {
+  switch (type) {
+    case 'vip':
+      return '#DB2777';
+    case 'super':
+      return '#CA8A04';
+    case 'nra':
+      return '#2563EB';
+    default:
+      return '#000000';
+  }
+}
+
+/** The card background of an ad's type, a faint tint (alpha 0x14). */
+export function _getAdTypeBGColor(type: string | null | undefined): string {
+  switch (type) {
+    case 'vip':
+      return '#F9A8D414';
+    case 'super':
+      return '#FDE04714';
+    case 'nra':
+      return '#2563EB14';
+    default:
+      return '#CBD5E114';
+  }
+}
+
+/** "1 Like", "0 Likes", "1.5K Views", "2K Views". */
+export function _formatStat(count: number | null | undefined, word: string): string {
+  const value = count ?? 0;
+  const label = value === 1 ? word : `${word}s`;
+  if (value >= 1000) {
+    const quotient = value / 1000;
+    const number = Number.isInteger(quotient) ? String(quotient) : quotient.toFixed(1);
+    return `${number}K ${label}`;
+  }
+  return `${value} ${label}`;
+}
+
+/** Plain text of a description that may hold HTML tags and markdown marks. */
+export function _stripMarkup(text: string | null | undefined): string {
+  if (!text) return '';
+  return text
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/[\r\n]/g, ' ')
+    .replace(/[*_`~]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "March 5, 2024", from the date's own calendar fields. */
+export function _formatCalendarDate(time: AdTime): string {
+  if (time instanceof Date) return `${MONTHS[time.getMonth()]} ${time.getDate()}, ${time.getFullYear()}`;
+  return `${MONTHS[time.month - 1]} ${time.day}, ${time.year}`;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+function plural(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+}
+
+/** How long ago an ad was published; a month or more back (or in the future) gives the date. */
+export function _formatRelativeTime(time: AdTime | null | undefined, now: Date = new Date()): string {
+  if (!time || Number.isNaN(millis(time))) return 'Updated recently';
+  const age = now.getTime() - millis(time);
+  const days = Math.floor(age / DAY);
+  if (age < 0 || days >= 30) return `On ${_formatCalendarDate(time)}`;
+  if (days >= 1) return plural(days, 'day');
+  const hours = Math.floor(age / HOUR);
+  if (hours >= 1) return plural(hours, 'hour');
+  const minutes = Math.floor(age / MINUTE);
+  if (minutes < 1) return 'Just now';
+  return plural(minutes, 'minute');
+}
+
+function AdTypeBadge({ label, color, testID }: { label: string; color: string; testID?: string }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color }]} testID={testID}>
+      <Text style={styles.badgeText}>{label}</Text>
+    </View>
+  );
+}
+
+const IMAGE_SIZE = 92;
+
+/** A square thumbnail; expo-image downscales to the view's size, so the list never decodes full images. */
+function AdCardImage({ imageUrl, testID }: { imageUrl?: string | null; testID?: string }) {
+  const [failed, setFailed] = useState(false);
+  const [shownUrl, setShownUrl] = useState(imageUrl);
+  if (shownUrl !== imageUrl) {
+    setShownUrl(imageUrl);
+    setFailed(false);
+  }
+  let content;
+  if (!imageUrl) {
+    content = <MaterialCommunityIcons name="image-outline" size={32} color="#94A3B8" testID={`${testID}.placeholder`} />;
+  } else if (failed) {
+    content = (
+      <MaterialCommunityIcons name="image-broken-variant" size={32} color="#94A3B8" testID={`${testID}.broken`} />
+    );
+  } else {
+    content = (
+      <Image
+        source={{ uri: imageUrl }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        allowDownscaling
+        recyclingKey={imageUrl}
+        transition={120}
+        onError={() => setFailed(true)}
+        testID={`${testID}.image`}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  }
+  return (
+    <View style={styles.image} testID={testID}>
+      {content}
+    </View>
+  );
+}
+
+function AdCardStat({ icon, text, color }: { icon: 'heart-outline' | 'eye-outline'; text: string; color: string }) {
+  return (
+    <View style={styles.stat}>
+      <MaterialCommunityIcons name={icon} size={14} color={color} />
+      <Text style={[styles.statText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+export interface AdCardProps {
+  ad: AdCardAd;
+  /** Already resolved by the screen (thumbnail or full image); none shows the picture icon. */
+  imageUrl?: string | null;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** One ad in a list: type badge, image, title, plain description, likes, views and age. */
+export const AdCard = memo(function AdCard({ ad, imageUrl, onPress, testID }: AdCardProps) {
+  const id = testID ?? `adCard.${ad.id}`;
+  const accent = _getAdTypeBadgeColor(ad.type);
+  const background = _getAdTypeBGColor(ad.type);
+  const description = _stripMarkup(ad.description);
+  const typeLabel = ad.type ? `${ad.type.toUpperCase()} Ad` : null;
+  const hasBadges = typeLabel !== null || ad.isCashback === true;
+
+  return (
+    <View style={[styles.card, { borderColor: `${accent}32` }]}>
+      <Pressable
+        onPress={onPress}
+        android_ripple={{ color: `${accent}22` }}
+        style={({ pressed }) => [styles.pressable, { backgroundColor: background }, pressed && styles.pressed]}
+        accessibilityRole="button"
+        accessibilityLabel={ad.title}
+        testID={id}
+      >
+        <View style={[styles.badgeRow, !hasBadges && styles.badgeRowEmpty]}>
+          {typeLabel ? <AdTypeBadge label={typeLabel} color={accent} testID={`${id}.typeBadge`} /> : <View />}
+          {ad.isCashback === true ? (
+            <AdTypeBadge label="100% Cash-back" color={cashbackGreen} testID={`${id}.cashbackBadge`} />
+          ) : null}
+        </View>
+        <View style={styles.body}>
+          <AdCardImage imageUrl={imageUrl} testID={`${id}.thumb`} />
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={2}>
+              {ad.title}
+            </Text>
+            {description ? (
+              <Text style={styles.description} numberOfLines={4} testID={`${id}.description`}>
+                {description}
+              </Text>
+            ) : null}
+          </View>
+        </View>
+        <View style={styles.footer}>
+          <AdCardStat icon="heart-outline" text={_formatStat(ad.likes, 'Like')} color={accent} />
+          <AdCardStat icon="eye-outline" text={_formatStat(ad.views, 'View')} color={accent} />
+          <Text style={[styles.time, { color: accent }]} numberOfLines={1}>
+            {_formatRelativeTime(ad.publishedAt)}
+          </Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 12,
+    marginVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+  },
+  pressable: { paddingHorizontal: 12, paddingBottom: 10 },
+  pressed: { opacity: 0.92 },
+  badgeRow: { flexDirection: 'row', justifyContent: 'space-between', minHeight: 22, marginBottom: 8 },
+  badgeRowEmpty: { minHeight: 10, marginBottom: 0 },
+  badge: {
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderBottomLeftRadius: 8,
+    borderBottomRightRadius: 8,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', letterSpacing: 0.3 },
+  body: { flexDirection: 'row', gap: 12 },
+  image: {
+    width: IMAGE_SIZE,
+    height: IMAGE_SIZE,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#F1F5F9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 4 },
+  title: { fontSize: 15, fontWeight: '600', color: '#0F172A', lineHeight: 20 },
+  description: { fontSize: 13, color: '#475569', lineHeight: 18 },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 10 },
+  stat: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  statText: { fontSize: 12, fontWeight: '500' },
+  time: { marginLeft: 'auto', fontSize: 12, fontWeight: '500', flexShrink: 1 },
+});

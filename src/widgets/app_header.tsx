@@ -1,0 +1,265 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { getSettings } from '../config/settings';
+import { log } from '../logging';
+import { openLink } from '../platform/links';
+import { brandRed } from '../ui/theme';
+import { useSnack } from '../ui/snack_host';
+import { QuickCategoriesRow, type QuickCategoriesSourceFactory } from './quick_categories_row';
+
+export { CategoryPill, QuickCategoriesRow } from './quick_categories_row';
+export type { QuickCategoriesSource, QuickCategoriesSourceFactory } from './quick_categories_row';
+
+const logo = require('../../assets/images/logo.png');
+
+export interface AppHeaderProps {
+  /** A back arrow that closes the page when the navigator can go back. */
+  showBack: boolean;
+  /** Adds the status bar's height on top, for use as a page's top bar. */
+  addTopInset: boolean;
+  showSearch: boolean;
+  /** The search field's text; the screen owns it. */
+  searchText: string;
+  /** Whether the screen's query has text: selects Clear + Search or the single search icon. */
+  hasSearchText: boolean;
+  onSearchChanged: (text: string) => void;
+  onSearchClear: () => void;
+  onSearchSubmit: () => void;
+  onRefresh: () => void;
+  /** Where the quick categories row loads from; the ads repository unless a test hands in another. */
+  quickCategoriesSource?: QuickCategoriesSourceFactory;
+  testID?: string;
+}
+
+interface SearchBarProps {
+  value: string;
+  hasText: boolean;
+  onChanged: (text: string) => void;
+  onClear: () => void;
+  onSubmit: () => void;
+  testID: string;
+}
+
+export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, testID }: SearchBarProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.search, focused && styles.searchFocused]}>
+      <TextInput
+        value={value}
+        onChangeText={onChanged}
+        onSubmitEditing={() => onSubmit()}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        placeholder="Search ..."
+        placeholderTextColor="#94A3B8"
+        returnKeyType="search"
+        enterKeyHint="search"
+        inputMode="search"
+        autoCorrect={false}
+        style={styles.searchInput}
+        testID={`${testID}.input`}
+        accessibilityLabel="Search ads"
+      />
+      {hasText ? (
+        <>
+          <IconButton
+            icon="close"
+            size={18}
+            onPress={onClear}
+            accessibilityLabel="Clear"
+            testID={`${testID}.clear`}
+            style={styles.searchIcon}
+          />
+          <Button
+            mode="text"
+            compact
+            onPress={onSubmit}
+            textColor={brandRed}
+            labelStyle={styles.searchButtonLabel}
+            testID={`${testID}.submit`}
+          >
+            Search
+          </Button>
+        </>
+      ) : (
+        <IconButton
+          icon="magnify"
+          size={20}
+          onPress={onSubmit}
+          accessibilityLabel="Search"
+          testID={`${testID}.searchIcon`}
+          style={styles.searchIcon}
+        />
+      )}
+    </View>
+  );
+}
+
+function HeaderGradient() {
+  return (
+    <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+      <Defs>
+        <LinearGradient id="headerGradient" x1="0" y1="0" x2="1" y2="1">
+          <Stop offset="0" stopColor="#BE185D" />
+          <Stop offset="0.55" stopColor="#DB2777" />
+          <Stop offset="1" stopColor="#F472B6" />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height="100%" fill="url(#headerGradient)" />
+    </Svg>
+  );
+}
+
+function SmallButton({
+  label,
+  icon,
+  color,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon?: 'refresh';
+  color: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={({ pressed }) => [styles.smallButton, { backgroundColor: color }, pressed && styles.pressed]}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      <Text style={styles.smallButtonText}>{label}</Text>
+      {icon ? <MaterialCommunityIcons name={icon} size={14} color="#FFFFFF" /> : null}
+    </Pressable>
+  );
+}
+
+/** The brand header of the listing screens: logo and name, Refresh, Post Ad, and optionally search. */
+export function AppHeader(props: AppHeaderProps) {
+  const { showBack, addTopInset, showSearch, onRefresh, testID = 'header' } = props;
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const showSnack = useSnack();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handlePostAd = async () => {
+    try {
+      await openLink(getSettings().websiteLoginUrl);
+    } catch (error) {
+      log.debug(`[Header] Post Ad link failed: ${String(error)}`);
+      if (mounted.current) showSnack('Could not open Post Ad link.', 4000);
+    }
+  };
+
+  const goBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <View style={[styles.header, { paddingTop: (addTopInset ? insets.top : 0) + 10 }]} testID={testID}>
+      <StatusBar style="dark" />
+      <HeaderGradient />
+      <View style={styles.topRow}>
+        {showBack ? (
+          <IconButton
+            icon="arrow-left"
+            iconColor="#FFFFFF"
+            size={22}
+            onPress={goBack}
+            accessibilityLabel="Back"
+            testID={`${testID}.back`}
+            style={styles.back}
+          />
+        ) : null}
+        <Pressable onPress={onRefresh} style={styles.logoBox} accessibilityRole="button" testID={`${testID}.logo`}>
+          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        </Pressable>
+        <Text style={styles.brand} numberOfLines={1}>
+          Kivora <Text style={styles.brandAccent}>Ads</Text>
+        </Text>
+        <View style={styles.spacer} />
+        <SmallButton label="Refresh" icon="refresh" color={brandRed} onPress={onRefresh} testID={`${testID}.refresh`} />
+        <SmallButton label="Post Ad" color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
+      </View>
+      {showSearch ? (
+        <>
+          <HeaderSearchBar
+            value={props.searchText}
+            hasText={props.hasSearchText}
+            onChanged={props.onSearchChanged}
+            onClear={props.onSearchClear}
+            onSubmit={props.onSearchSubmit}
+            testID={`${testID}.search`}
+          />
+          <QuickCategoriesRow createSource={props.quickCategoriesSource} testID={`${testID}.quickCategories`} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    paddingBottom: 6,
+    overflow: 'hidden',
+    borderBottomLeftRadius: 18,
+    borderBottomRightRadius: 18,
+    backgroundColor: '#DB2777',
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  back: { margin: 0, marginLeft: -6 },
+  logoBox: {
+    width: 34,
+    height: 34,
+    borderRadius: 9,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 26, height: 26, borderRadius: 6 },
+  brand: { color: '#FFFFFF', fontSize: 18, fontWeight: '800', flexShrink: 1 },
+  brandAccent: { color: '#FFFFFF', fontWeight: '800' },
+  spacer: { flex: 1 },
+  smallButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 16,
+  },
+  smallButtonText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 12,
+    height: 46,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1.5,
+    borderColor: '#FFFFFF',
+    paddingLeft: 14,
+  },
+  searchFocused: { borderColor: brandRed },
+  searchInput: { flex: 1, fontSize: 15, color: '#0F172A', paddingVertical: 0, height: '100%' },
+  searchIcon: { margin: 0 },
+  searchButtonLabel: { fontWeight: '700', marginHorizontal: 10 },
+});
