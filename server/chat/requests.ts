@@ -1,0 +1,206 @@
+import { ChatServiceError, type ChatStore } from './store';
+import type { ChannelPushTriggerOption, PushTriggerOption, WireRequest } from './wire';
+
+export interface ChatSession {
+  userId: string | null;
+  sessionKey: string | null;
+}
+
+export interface RequestDeps {
+  store: ChatStore;
+  ctx: {
+    resolveUserByToken(token: string): Promise<{ username: string | null } | null>;
+    trustClaimedUserIds?: boolean;
+  };
+  /** Binds the socket to the user and gives the session key for uploads. */
+  attach(userId: string): string;
+  detach(): void;
+  files: Map<string, { ownerId: string }>;
+}
+
+type Args = Record<string, unknown>;
+
+const PUSH_OPTIONS: readonly PushTriggerOption[] = ['all', 'mention_only', 'off'];
+const CHANNEL_PUSH_OPTIONS: readonly ChannelPushTriggerOption[] = [...PUSH_OPTIONS, 'default'];
+
+function invalid(message: string): never {
+  throw new ChatServiceError('invalid_argument', message);
+}
+
+function text(args: Args, name: string, max: number, options: { optional?: boolean; nonEmpty?: boolean } = {}): string {
+  const value = args[name];
+  if (value === undefined || value === null) {
+    if (options.optional) return '';
+    invalid(`${name} is missing.`);
+  }
+  if (typeof value !== 'string') invalid(`${name} must be a text.`);
+  if (value.length > max) invalid(`${name} is longer than ${max} characters.`);
+  if (options.nonEmpty && value.trim() === '') invalid(`${name} is empty.`);
+  return value;
+}
+
+function integer(args: Args, name: string, options: { optional?: boolean; min?: number; max?: number } = {}): number | null {
+  const value = args[name];
+  if (value === undefined || value === null) {
+    if (options.optional) return null;
+    invalid(`${name} is missing.`);
+  }
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) invalid(`${name} must be a whole number.`);
+  if ((options.min !== undefined && value < options.min) || (options.max !== undefined && value > options.max)) {
+    invalid(`${name} is out of range.`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(args: Args, name: string, allowed: readonly T[]): T {
+  const value = args[name];
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    invalid(`${name} must be one of ${allowed.join(', ')}.`);
+  }
+  return value as T;
+}
+
+const userIdOf = (args: Args, name = 'userId') => text(args, name, 128, { nonEmpty: true });
+const channelUrlOf = (args: Args) => text(args, 'channelUrl', 200, { nonEmpty: true });
+const messageIdOf = (args: Args, name = 'messageId') => integer(args, name, { min: 1 }) as number;
+
+function messageExtras(args: Args) {
+  return {
+    customType: text(args, 'customType', 128, { optional: true }),
+    data: text(args, 'data', 16_000, { optional: true }),
+    parentMessageId: integer(args, 'parentMessageId', { optional: true, min: 1 }),
+  };
+}
+
+async function connect(args: Args, deps: RequestDeps) {
+  const userId = userIdOf(args);
+  const nickname = text(args, 'nickname', 80, { optional: true }).trim();
+  if (!deps.ctx.trustClaimedUserIds) {
+    const token = text(args, 'accessToken', 4096, { optional: true });
+    if (!token) throw new ChatServiceError('unauthorized', 'Sign in to use chat.');
+    const owner = await deps.ctx.resolveUserByToken(token);
+    if (!owner) throw new ChatServiceError('unauthorized', 'The session has expired. Sign in again.');
+    if (owner.username !== userId) {
+      throw new ChatServiceError('forbidden', 'The signed-in account cannot connect as this user.');
+    }
+  }
+  const user = deps.store.upsertUser(userId, nickname || null);
+  const sessionKey = deps.attach(userId);
+  return { user, sessionKey };
+}
+
+/** Runs one client request for the socket's session; throws ChatServiceError for refusals. */
+export async function handleRequest(request: WireRequest, session: ChatSession, deps: RequestDeps): Promise<unknown> {
+  const op = typeof request?.op === 'string' ? request.op : '';
+  const args: Args = request?.args && typeof request.args === 'object' ? request.args : {};
+  if (op === 'connect') return connect(args, deps);
+  if (op === 'disconnect') {
+    deps.detach();
+    return null;
+  }
+  const me = session.userId;
+  if (!me) throw new ChatServiceError('not_connected', 'Not connected to chat.');
+  const { store } = deps;
+
+  switch (op) {
+    case 'update_nickname':
+      return store.updateNickname(me, text(args, 'nickname', 80).trim());
+    case 'create_group_channel': {
+      const invited = args.invitedUserIds;
+      if (!Array.isArray(invited) || invited.length === 0 || invited.length > 100) {
+        invalid('invitedUserIds must list 1 to 100 user ids.');
+      }
+      const ids = invited.map((_, index) => userIdOf(invited as unknown as Args, String(index)));
+      return store.createGroupChannel(me, ids, args.isDistinct === true, text(args, 'name', 200, { optional: true }));
+    }
+    case 'get_channel':
+      return store.getChannel(me, channelUrlOf(args));
+    case 'list_channels':
+      return store.listChannels(
+        me,
+        integer(args, 'limit', { optional: true, min: 1, max: 100 }) ?? 20,
+        args.includeEmpty !== false,
+        text(args, 'cursor', 300, { optional: true }) || null,
+      );
+    case 'leave_channel':
+      store.leaveChannel(me, channelUrlOf(args));
+      return null;
+    case 'mark_as_read':
+      store.markAsRead(me, channelUrlOf(args));
+      return null;
+    case 'mark_as_unread':
+      store.markAsUnread(me, channelUrlOf(args), messageIdOf(args));
+      return null;
+    case 'set_channel_push_trigger_option':
+      store.setChannelPushTriggerOption(me, channelUrlOf(args), oneOf(args, 'option', CHANNEL_PUSH_OPTIONS));
+      return null;
+    case 'total_unread':
+      return store.totalUnread(me);
+    case 'load_messages':
+      return store.loadMessages(
+        me,
+        channelUrlOf(args),
+        integer(args, 'before', { optional: true, min: 0 }),
+        integer(args, 'limit', { optional: true, min: 1, max: 200 }) ?? 30,
+      );
+    case 'send_user_message':
+      return store.sendMessage(me, channelUrlOf(args), {
+        kind: 'user',
+        message: text(args, 'message', 10_000),
+        ...messageExtras(args),
+      });
+    case 'send_file_message': {
+      const url = text(args, 'url', 300, { nonEmpty: true });
+      // Only a file this user uploaded here may be sent, so a message never points elsewhere.
+      const match = /^\/chat\/files\/([0-9a-f-]{36})$/.exec(url);
+      const file = match ? deps.files.get(match[1]) : undefined;
+      if (!file || file.ownerId !== me) invalid('Upload the file before sending it.');
+      return store.sendMessage(me, channelUrlOf(args), {
+        kind: 'file',
+        message: '',
+        url,
+        fileName: text(args, 'fileName', 255, { optional: true }),
+        mimeType: text(args, 'mimeType', 128, { optional: true }),
+        fileSize: integer(args, 'fileSize', { optional: true, min: 0 }) ?? 0,
+        ...messageExtras(args),
+      });
+    }
+    case 'update_user_message':
+      return store.updateMessage(me, channelUrlOf(args), messageIdOf(args), text(args, 'message', 10_000));
+    case 'delete_message':
+      store.deleteMessage(me, channelUrlOf(args), messageIdOf(args));
+      return null;
+    case 'add_reaction':
+    case 'delete_reaction':
+      return store.setReaction(
+        me,
+        channelUrlOf(args),
+        messageIdOf(args),
+        text(args, 'key', 64, { nonEmpty: true }),
+        op === 'add_reaction',
+      );
+    case 'start_typing':
+    case 'end_typing':
+      store.setTyping(me, channelUrlOf(args), op === 'start_typing');
+      return null;
+    case 'block_user':
+      store.block(me, userIdOf(args));
+      return null;
+    case 'unblock_user':
+      store.unblock(me, userIdOf(args));
+      return null;
+    case 'register_push_token':
+      store.registerPushToken(me, text(args, 'token', 4096, { nonEmpty: true }));
+      return null;
+    case 'unregister_push_token':
+      store.unregisterPushToken(me, text(args, 'token', 4096, { nonEmpty: true }));
+      return null;
+    case 'set_push_trigger_option':
+      store.setPushTriggerOption(me, oneOf(args, 'option', PUSH_OPTIONS));
+      return null;
+    case 'get_push_trigger_option':
+      return store.getPushTriggerOption(me);
+    default:
+      throw new ChatServiceError('bad_request', `Unknown operation ${op || '(none)'}.`);
+  }
+}

@@ -1,0 +1,213 @@
+/**
+ * @jest-environment node
+ */
+// Two app clients against the real local chat service, in process.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import { registerChatService } from '../../../server/chat';
+
+import { LocalChatAdapter, type WebSocketLike } from './local_adapter';
+import { testHttpFetch as fetch } from './test_http_fetch';
+import type { ChatChannel, ChatMessage } from './types';
+
+// The fake marketplace: "token-<name>" belongs to the user <name>.
+const resolveUserByToken = async (token: string) =>
+  token.startsWith('token-') ? { username: token.slice('token-'.length) } : null;
+
+let app: FastifyInstance;
+let chatUrl: string;
+const clients: LocalChatAdapter[] = [];
+
+beforeAll(async () => {
+  app = Fastify();
+  registerChatService(app, {
+    resolveUserByToken,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  chatUrl = `ws://127.0.0.1:${address.port}/chat`;
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.disconnect()));
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+function client(token: string | null): LocalChatAdapter {
+  const adapter = new LocalChatAdapter({
+    url: chatUrl,
+    createWebSocket: (url) => new NodeWebSocket(url) as unknown as WebSocketLike,
+    fetch,
+  });
+  adapter.setAccessTokenProvider(async () => token);
+  clients.push(adapter);
+  return adapter;
+}
+
+/** Records what a handler receives; `next()` waits for the next received message. */
+function listen(adapter: LocalChatAdapter, id = 'test') {
+  const received: { channel: ChatChannel; message: ChatMessage }[] = [];
+  let waiter: (() => void) | null = null;
+  adapter.addChannelHandler(id, {
+    onMessageReceived(channel, message) {
+      received.push({ channel, message });
+      waiter?.();
+    },
+  });
+  return {
+    received,
+    next: () =>
+      new Promise<{ channel: ChatChannel; message: ChatMessage }>((resolve) => {
+        const count = received.length;
+        waiter = () => {
+          if (received.length > count) resolve(received[count]);
+        };
+      }),
+  };
+}
+
+let pairs = 0;
+
+/** Two fresh users, each connected with their own token, and their one-to-one channel. */
+async function pair() {
+  pairs += 1;
+  const [a, b] = [`alice${pairs}`, `bob${pairs}`];
+  const alice = client(`token-${a}`);
+  const bob = client(`token-${b}`);
+  await alice.connect(a, 'Alice');
+  await bob.connect(b, 'Bob');
+  const channel = await alice.createGroupChannel({ invitedUserIds: [b], isDistinct: true, name: '' });
+  return { alice, bob, channel, a, b };
+}
+
+describe('local chat service', () => {
+  it('carries messages both ways with unread counts, handlers and read marks', async () => {
+    const { alice, bob, channel, a, b } = await pair();
+    expect(alice.getCurrentUser()).toEqual({ userId: a, nickname: 'Alice' });
+    const again = await alice.createGroupChannel({ invitedUserIds: [b], isDistinct: true });
+    expect(again.url).toBe(channel.url);
+    expect(channel.members.map((m) => m.userId).sort()).toEqual([a, b]);
+
+    const bobInbox = listen(bob);
+    const aliceInbox = listen(alice);
+
+    const arriving = bobInbox.next();
+    const sent = await alice.sendUserMessage(channel.url, {
+      message: 'Incoming video call.',
+      customType: 'call_invite',
+      data: '{"type":"call_invite","roomId":"sb-x"}',
+    });
+    const got = await arriving;
+    expect(got.message).toMatchObject({
+      kind: 'user',
+      messageId: sent.messageId,
+      customType: 'call_invite',
+      data: '{"type":"call_invite","roomId":"sb-x"}',
+      message: 'Incoming video call.',
+      sender: { userId: a, nickname: 'Alice' },
+    });
+    expect(got.message.createdAt).toBeGreaterThan(1_000_000_000_000);
+    expect(got.channel).toMatchObject({ url: channel.url, channelType: 'group', unreadMessageCount: 1 });
+    expect(await bob.getTotalUnreadMessageCount()).toBe(1);
+
+    const replying = aliceInbox.next();
+    await bob.sendUserMessage(channel.url, { message: 'hi', parentMessageId: sent.messageId });
+    const reply = await replying;
+    expect(reply.message.parentMessage).toMatchObject({ messageId: sent.messageId, message: 'Incoming video call.' });
+    expect(await alice.getTotalUnreadMessageCount()).toBe(1);
+    // Sending reads the channel for the sender.
+    expect(await bob.getTotalUnreadMessageCount()).toBe(0);
+
+    await alice.markAsRead(channel.url);
+    expect(await alice.getTotalUnreadMessageCount()).toBe(0);
+    expect((await alice.getChannel(channel.url)).myLastRead).toBeGreaterThan(0);
+    expect(aliceInbox.received).toHaveLength(1);
+    expect(bobInbox.received).toHaveLength(1);
+  });
+
+  it('pages older messages and lists channels with the last message', async () => {
+    const { alice, bob, channel } = await pair();
+    for (const text of ['1', '2', '3', '4', '5']) await alice.sendUserMessage(channel.url, { message: text });
+
+    const newest = await bob.loadMessages(channel.url, { limit: 2 });
+    expect(newest.messages.map((m) => m.message)).toEqual(['4', '5']);
+    expect(newest.hasMore).toBe(true);
+    const older = await bob.loadMessages(channel.url, { before: newest.messages[0].createdAt, limit: 10 });
+    expect(older.messages.map((m) => m.message)).toEqual(['1', '2', '3']);
+    expect(older.hasMore).toBe(false);
+
+    const query = bob.createMyChannelListQuery({ limit: 10 });
+    const listed = (await query.next()).find((c) => c.url === channel.url);
+    expect(listed).toMatchObject({ unreadMessageCount: 5, lastMessage: { message: '5' } });
+  });
+
+  it('stops delivering a blocked member and restores delivery after unblocking', async () => {
+    const { alice, bob, channel, a } = await pair();
+    const bobInbox = listen(bob);
+
+    await bob.blockUser(a);
+    expect((await bob.getChannel(channel.url)).members.find((m) => m.userId === a)?.isBlockedByMe).toBe(true);
+    await alice.sendUserMessage(channel.url, { message: 'while blocked' });
+    // A round trip on bob's socket comes after any event the service sent him for that message.
+    expect(await bob.getTotalUnreadMessageCount()).toBe(0);
+    expect(bobInbox.received).toHaveLength(0);
+    expect((await bob.loadMessages(channel.url)).messages).toHaveLength(0);
+
+    await bob.unblockUser(a);
+    const arriving = bobInbox.next();
+    await alice.sendUserMessage(channel.url, { message: 'after unblock' });
+    expect((await arriving).message.message).toBe('after unblock');
+    expect(await bob.getTotalUnreadMessageCount()).toBe(1);
+    expect((await bob.loadMessages(channel.url)).messages.map((m) => m.message)).toEqual(['after unblock']);
+  });
+
+  it.each([
+    ['a token of another user', 'token-bob', 'forbidden'],
+    ['an unknown token', 'forged', 'unauthorized'],
+    ['no token', null, 'unauthorized'],
+  ])('refuses to connect as alice with %s', async (_label, token, code) => {
+    const impostor = client(token);
+    await expect(impostor.connect('alice', 'Alice')).rejects.toMatchObject({ name: 'ChatError', code });
+    expect(impostor.getCurrentUser()).toBeNull();
+    await expect(impostor.createGroupChannel({ invitedUserIds: ['carol'], isDistinct: true })).rejects.toMatchObject({
+      code: 'not_connected',
+    });
+  });
+
+  it('edits, deletes and keeps only the sender allowed to change a message', async () => {
+    const { alice, bob, channel } = await pair();
+    const sent = await alice.sendUserMessage(channel.url, { message: 'draft' });
+    await expect(bob.updateUserMessage(channel.url, sent.messageId, 'hijack')).rejects.toMatchObject({ code: 'forbidden' });
+    const edited = await alice.updateUserMessage(channel.url, sent.messageId, 'final');
+    expect(edited).toMatchObject({ message: 'final' });
+    expect(edited.updatedAt).toBeGreaterThan(0);
+    await alice.deleteMessage(channel.url, sent.messageId);
+    expect((await bob.loadMessages(channel.url)).messages).toHaveLength(0);
+  });
+
+  it('uploads a picked image and serves it back by url', async () => {
+    const { alice, bob, channel } = await pair();
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const bobInbox = listen(bob);
+    const arriving = bobInbox.next();
+    await alice.sendFileMessage(channel.url, {
+      file: { path: `data:application/octet-stream;base64,${png.toString('base64')}`, fileName: 'a.png', mimeType: 'image/*' },
+    });
+    const { message } = await arriving;
+    expect(message).toMatchObject({ kind: 'file', fileName: 'a.png', mimeType: 'image/*', fileSize: png.length });
+    expect(message.url.startsWith(chatUrl.replace('ws://', 'http://').replace('/chat', '/chat/files/'))).toBe(true);
+    const served = await fetch(message.url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
+  });
+
+  it('refuses uploads without a chat session', async () => {
+    const response = await fetch(chatUrl.replace('ws://', 'http://') + '/files', { method: 'POST', body: 'x' });
+    expect(response.status).toBe(401);
+  });
+});

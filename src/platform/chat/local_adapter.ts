@@ -1,0 +1,483 @@
+// The chat port over the local chat service (a WebSocket at "/chat" of the development server).
+// Pure JavaScript: the same adapter runs in the browser, on Android and under jest.
+
+import { log } from '../../logging';
+
+import { readChannel, readMessage, readUser } from './local_records';
+import {
+  ChatError,
+  type ChannelListQueryParams,
+  type ChatAccessTokenProvider,
+  type ChatChannel,
+  type ChatChannelHandler,
+  type ChatChannelPushTriggerOption,
+  type ChatClient,
+  type ChatFeatures,
+  type ChatMessage,
+  type ChatMessagePage,
+  type ChatPagedQuery,
+  type ChatPushTriggerOption,
+  type ChatUser,
+  type CreateGroupChannelParams,
+  type LoadMessagesParams,
+  type SendFileMessageParams,
+  type SendUserMessageParams,
+} from './types';
+
+/** What the adapter needs of a WebSocket: the browser's, React Native's and the `ws` package's all fit. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export interface LocalChatAdapterOptions {
+  /** ws:// or wss:// URL of the service's "/chat" endpoint. */
+  url: string;
+  /** Defaults to the global WebSocket. */
+  createWebSocket?: WebSocketFactory;
+  /** Defaults to the global fetch; used for reading picked files and uploading them. */
+  fetch?: typeof fetch;
+  /** A request the service has not answered within this time fails; 20 s when omitted. */
+  requestTimeoutMs?: number;
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const OPEN = 1;
+const DEFAULT_TIMEOUT_MS = 20_000;
+
+type Json = Record<string, unknown>;
+
+export class LocalChatAdapter implements ChatClient {
+  private readonly options: LocalChatAdapterOptions;
+  private readonly httpBase: string;
+  private socket: WebSocketLike | null = null;
+  private opening: Promise<WebSocketLike> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, ChatChannelHandler>();
+  private nextRequestId = 1;
+  private currentUser: ChatUser | null = null;
+  private sessionKey: string | null = null;
+  private tokenProvider: ChatAccessTokenProvider | null = null;
+
+  constructor(options: LocalChatAdapterOptions) {
+    this.options = options;
+    const parsed = new URL(options.url);
+    parsed.protocol = parsed.protocol === 'wss:' ? 'https:' : 'http:';
+    this.httpBase = `${parsed.protocol}//${parsed.host}`;
+  }
+
+  async init(): Promise<void> {
+    // Nothing to prepare: the socket opens on connect.
+  }
+
+  setAccessTokenProvider(provider: ChatAccessTokenProvider | null): void {
+    this.tokenProvider = provider;
+  }
+
+  getCurrentUser(): ChatUser | null {
+    return this.currentUser;
+  }
+
+  getFeatures(): ChatFeatures {
+    return { typingIndicators: true, markAsUnread: true };
+  }
+
+  async connect(userId: string, nickname?: string | null): Promise<ChatUser> {
+    const accessToken = this.tokenProvider ? await this.tokenProvider() : null;
+    await this.open();
+    const result = (await this.request('connect', {
+      userId,
+      nickname: nickname ?? null,
+      accessToken,
+    })) as Json;
+    const user = readUser(result?.user);
+    if (!user) throw new ChatError('The chat service gave no user.', 'bad_answer');
+    this.currentUser = user;
+    this.sessionKey = typeof result.sessionKey === 'string' ? result.sessionKey : null;
+    return user;
+  }
+
+  async disconnect(): Promise<void> {
+    const socket = this.socket;
+    this.currentUser = null;
+    this.sessionKey = null;
+    this.socket = null;
+    this.opening = null;
+    if (socket) {
+      socket.onclose = null;
+      socket.close();
+    }
+    this.failPending(new ChatError('Disconnected from chat.', 'not_connected'));
+  }
+
+  async updateCurrentUserInfo(nickname: string): Promise<ChatUser> {
+    const user = readUser(await this.request('update_nickname', { nickname }));
+    if (!user) throw new ChatError('The chat service gave no user.', 'bad_answer');
+    this.currentUser = user;
+    return user;
+  }
+
+  async createGroupChannel(params: CreateGroupChannelParams): Promise<ChatChannel> {
+    return this.channel(
+      await this.request('create_group_channel', {
+        invitedUserIds: [...params.invitedUserIds],
+        isDistinct: params.isDistinct,
+        name: params.name ?? '',
+      }),
+    );
+  }
+
+  async getChannel(channelUrl: string): Promise<ChatChannel> {
+    return this.channel(await this.request('get_channel', { channelUrl }));
+  }
+
+  createMyChannelListQuery(params: ChannelListQueryParams = {}): ChatPagedQuery<ChatChannel> {
+    let cursor: string | null = null;
+    let hasNext = true;
+    let isLoading = false;
+    return {
+      get hasNext() {
+        return hasNext;
+      },
+      get isLoading() {
+        return isLoading;
+      },
+      next: async () => {
+        if (!hasNext) return [];
+        isLoading = true;
+        try {
+          const page = (await this.request('list_channels', {
+            limit: params.limit ?? 20,
+            includeEmpty: params.includeEmpty ?? true,
+            cursor,
+          })) as Json;
+          cursor = typeof page?.next === 'string' ? page.next : null;
+          hasNext = cursor !== null;
+          return (Array.isArray(page?.channels) ? page.channels : [])
+            .map((raw) => readChannel(raw, this.resolveUrl))
+            .filter((c): c is ChatChannel => c !== null);
+        } finally {
+          isLoading = false;
+        }
+      },
+    };
+  }
+
+  async leaveChannel(channelUrl: string): Promise<void> {
+    await this.request('leave_channel', { channelUrl });
+  }
+
+  async markAsRead(channelUrl: string): Promise<void> {
+    await this.request('mark_as_read', { channelUrl });
+  }
+
+  async markAsUnread(channelUrl: string, messageId: number): Promise<void> {
+    await this.request('mark_as_unread', { channelUrl, messageId });
+  }
+
+  async setMyPushTriggerOption(channelUrl: string, option: ChatChannelPushTriggerOption): Promise<void> {
+    await this.request('set_channel_push_trigger_option', { channelUrl, option });
+  }
+
+  async getTotalUnreadMessageCount(): Promise<number> {
+    const count = await this.request('total_unread', {});
+    return typeof count === 'number' ? count : 0;
+  }
+
+  async loadMessages(channelUrl: string, params: LoadMessagesParams = {}): Promise<ChatMessagePage> {
+    const page = (await this.request('load_messages', {
+      channelUrl,
+      before: params.before ?? null,
+      limit: params.limit ?? 30,
+    })) as Json;
+    return {
+      messages: (Array.isArray(page?.messages) ? page.messages : [])
+        .map((raw) => readMessage(raw, this.resolveUrl))
+        .filter((m): m is ChatMessage => m !== null),
+      hasMore: page?.hasMore === true,
+    };
+  }
+
+  async sendUserMessage(channelUrl: string, params: SendUserMessageParams): Promise<ChatMessage> {
+    return this.message(
+      await this.request('send_user_message', {
+        channelUrl,
+        message: params.message,
+        customType: params.customType ?? '',
+        data: params.data ?? '',
+        parentMessageId: params.parentMessageId ?? null,
+      }),
+    );
+  }
+
+  async sendFileMessage(channelUrl: string, params: SendFileMessageParams): Promise<ChatMessage> {
+    const upload = await this.upload(params.file.path);
+    return this.message(
+      await this.request('send_file_message', {
+        channelUrl,
+        url: upload.url,
+        fileName: params.file.fileName,
+        mimeType: params.file.mimeType,
+        fileSize: upload.fileSize,
+        customType: params.customType ?? '',
+        data: params.data ?? '',
+        parentMessageId: params.parentMessageId ?? null,
+      }),
+    );
+  }
+
+  async updateUserMessage(channelUrl: string, messageId: number, message: string): Promise<ChatMessage> {
+    return this.message(await this.request('update_user_message', { channelUrl, messageId, message }));
+  }
+
+  async deleteMessage(channelUrl: string, messageId: number): Promise<void> {
+    await this.request('delete_message', { channelUrl, messageId });
+  }
+
+  async addReaction(channelUrl: string, messageId: number, key: string): Promise<ChatMessage> {
+    return this.message(await this.request('add_reaction', { channelUrl, messageId, key }));
+  }
+
+  async deleteReaction(channelUrl: string, messageId: number, key: string): Promise<ChatMessage> {
+    return this.message(await this.request('delete_reaction', { channelUrl, messageId, key }));
+  }
+
+  startTyping(channelUrl: string): void {
+    this.request('start_typing', { channelUrl }).catch(() => undefined);
+  }
+
+  endTyping(channelUrl: string): void {
+    this.request('end_typing', { channelUrl }).catch(() => undefined);
+  }
+
+  async blockUser(userId: string): Promise<void> {
+    await this.request('block_user', { userId });
+  }
+
+  async unblockUser(userId: string): Promise<void> {
+    await this.request('unblock_user', { userId });
+  }
+
+  addChannelHandler(handlerId: string, handler: ChatChannelHandler): void {
+    this.handlers.set(handlerId, handler);
+  }
+
+  removeChannelHandler(handlerId: string): void {
+    this.handlers.delete(handlerId);
+  }
+
+  async registerPushToken(token: string): Promise<void> {
+    await this.request('register_push_token', { token });
+  }
+
+  async unregisterPushToken(token: string): Promise<void> {
+    await this.request('unregister_push_token', { token });
+  }
+
+  async setPushTriggerOption(option: ChatPushTriggerOption): Promise<void> {
+    await this.request('set_push_trigger_option', { option });
+  }
+
+  async getPushTriggerOption(): Promise<ChatPushTriggerOption> {
+    const option = await this.request('get_push_trigger_option', {});
+    return option === 'mention_only' || option === 'off' ? option : 'all';
+  }
+
+  // Transport
+
+  private readonly resolveUrl = (path: string): string => {
+    if (/^https?:\/\//i.test(path)) return path;
+    return `${this.httpBase}${path.startsWith('/') ? '' : '/'}${path}`;
+  };
+
+  private channel(raw: unknown): ChatChannel {
+    const channel = readChannel(raw, this.resolveUrl);
+    if (!channel) throw new ChatError('The chat service gave no channel.', 'bad_answer');
+    return channel;
+  }
+
+  private message(raw: unknown): ChatMessage {
+    const message = readMessage(raw, this.resolveUrl);
+    if (!message) throw new ChatError('The chat service gave no message.', 'bad_answer');
+    return message;
+  }
+
+  private open(): Promise<WebSocketLike> {
+    if (this.socket && this.socket.readyState === OPEN) return Promise.resolve(this.socket);
+    if (this.opening) return this.opening;
+    const create =
+      this.options.createWebSocket ?? ((url: string) => new WebSocket(url) as unknown as WebSocketLike);
+    const opening = new Promise<WebSocketLike>((resolve, reject) => {
+      let socket: WebSocketLike;
+      try {
+        socket = create(this.options.url);
+      } catch (error) {
+        reject(new ChatError(`Could not reach the chat service: ${String(error)}`, 'unreachable'));
+        return;
+      }
+      socket.onopen = () => {
+        this.socket = socket;
+        resolve(socket);
+      };
+      socket.onerror = () => reject(new ChatError('Could not reach the chat service.', 'unreachable'));
+      socket.onclose = () => {
+        reject(new ChatError('Could not reach the chat service.', 'unreachable'));
+        this.onSocketClosed(socket);
+      };
+      socket.onmessage = (event) => this.onFrame(event.data);
+    });
+    this.opening = opening;
+    const clear = () => {
+      if (this.opening === opening) this.opening = null;
+    };
+    opening.then(clear, clear);
+    return opening;
+  }
+
+  private onSocketClosed(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    // The service forgot this session; the app connects again when it next needs chat.
+    if (this.currentUser) log.debug(`[Chat] Connection to the chat service closed for ${this.currentUser.userId}`);
+    this.currentUser = null;
+    this.sessionKey = null;
+    this.failPending(new ChatError('The connection to the chat service was closed.', 'not_connected'));
+  }
+
+  private failPending(error: ChatError): void {
+    for (const entry of this.pending.values()) {
+      clearTimeout(entry.timer);
+      entry.reject(error);
+    }
+    this.pending.clear();
+  }
+
+  private request(op: string, args: Json): Promise<unknown> {
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) {
+      return Promise.reject(new ChatError('Not connected to chat.', 'not_connected'));
+    }
+    const id = this.nextRequestId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new ChatError('The chat service did not answer in time.', 'timeout'));
+      }, this.options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS);
+      this.pending.set(id, { resolve, reject, timer });
+      socket.send(JSON.stringify({ id, op, args }));
+    });
+  }
+
+  private onFrame(data: unknown): void {
+    let frame: Json;
+    try {
+      frame = JSON.parse(String(data)) as Json;
+    } catch {
+      return;
+    }
+    if (typeof frame.event === 'string') {
+      this.dispatch(frame);
+      return;
+    }
+    const entry = typeof frame.id === 'number' ? this.pending.get(frame.id) : undefined;
+    if (!entry) return;
+    this.pending.delete(frame.id as number);
+    clearTimeout(entry.timer);
+    if (frame.ok === true) {
+      entry.resolve(frame.result);
+    } else {
+      const error = (frame.error ?? {}) as Json;
+      entry.reject(
+        new ChatError(
+          typeof error.message === 'string' ? error.message : 'The chat service refused the request.',
+          typeof error.code === 'string' ? error.code : 'chat_error',
+        ),
+      );
+    }
+  }
+
+  private dispatch(frame: Json): void {
+    if (frame.event === 'channel_deleted') {
+      const url = typeof frame.channelUrl === 'string' ? frame.channelUrl : '';
+      this.notify((h) => h.onChannelDeleted?.(url));
+      return;
+    }
+    const channel = readChannel(frame.channel, this.resolveUrl);
+    if (!channel) return;
+    const message = readMessage(frame.message, this.resolveUrl);
+    switch (frame.event) {
+      case 'message_received':
+        if (message) this.notify((h) => h.onMessageReceived?.(channel, message));
+        break;
+      case 'message_updated':
+        if (message) this.notify((h) => h.onMessageUpdated?.(channel, message));
+        break;
+      case 'reaction_updated':
+        if (message) this.notify((h) => h.onReactionUpdated?.(channel, message));
+        break;
+      case 'message_deleted': {
+        const id = typeof frame.messageId === 'number' ? frame.messageId : 0;
+        this.notify((h) => h.onMessageDeleted?.(channel, id));
+        break;
+      }
+      case 'channel_changed':
+        this.notify((h) => h.onChannelChanged?.(channel));
+        break;
+      case 'typing': {
+        const users = (Array.isArray(frame.typingUsers) ? frame.typingUsers : [])
+          .map(readUser)
+          .filter((u): u is ChatUser => u !== null);
+        this.notify((h) => h.onTypingStatusUpdated?.(channel, users));
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private notify(call: (handler: ChatChannelHandler) => void): void {
+    for (const [id, handler] of [...this.handlers]) {
+      try {
+        call(handler);
+      } catch (error) {
+        log.debug(`[Chat] Handler ${id} failed: ${String(error)}`);
+      }
+    }
+  }
+
+  private async upload(path: string): Promise<{ url: string; fileSize: number }> {
+    const doFetch = this.options.fetch ?? fetch;
+    if (!this.sessionKey) throw new ChatError('Not connected to chat.', 'not_connected');
+    let body: Blob;
+    try {
+      body = await (await doFetch(path)).blob();
+    } catch (error) {
+      throw new ChatError(`Could not read the file: ${String(error)}`, 'file_unreadable');
+    }
+    const response = await doFetch(`${this.httpBase}/chat/files`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${this.sessionKey}`, 'Content-Type': 'application/octet-stream' },
+      body,
+    });
+    const answer = (await response.json().catch(() => ({}))) as Json;
+    if (!response.ok || typeof answer.url !== 'string') {
+      throw new ChatError(
+        typeof answer.error === 'string' ? answer.error : `Upload failed (HTTP ${response.status}).`,
+        'upload_failed',
+      );
+    }
+    return { url: answer.url, fileSize: typeof answer.fileSize === 'number' ? answer.fileSize : 0 };
+  }
+}
