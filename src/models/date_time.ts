@@ -1,0 +1,260 @@
+import { FormatException } from './format_exception';
+
+// JavaScript's Date is only an instant: it forgets whether a value was read as UTC or as local time,
+// and it stops at milliseconds. A stored session must read back equal to what was saved, zone and
+// microseconds included, so the models carry this small value instead.
+
+const US_PER_MS = 1000;
+const US_PER_SECOND = 1_000_000;
+
+// Date, then optionally "T" or a space and a time; extended (2024-03-05T10:00:00) or basic
+// (20240305T100000) form; fraction after the seconds with "." or ","; zone "Z" or a numeric offset.
+const ISO_PATTERN =
+  /^([+-]\d{6}|\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[Tt ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d+))?)?|(\d{2})(?:(\d{2})(?:[.,](\d+))?)?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  const probe = new Date(0);
+  probe.setUTCFullYear(year, month, 0);
+  return probe.getUTCDate();
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+export interface DateTimeFields {
+  year: number;
+  /** 1 to 12. */
+  month?: number;
+  day?: number;
+  hour?: number;
+  minute?: number;
+  second?: number;
+  millisecond?: number;
+  microsecond?: number;
+}
+
+/** An instant with microsecond precision that remembers whether it is a UTC or a local value. */
+export class DateTime {
+  private constructor(
+    readonly microsecondsSinceEpoch: number,
+    readonly isUtc: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromMicrosecondsSinceEpoch(microseconds: number, options: { isUtc?: boolean } = {}): DateTime {
+    if (!Number.isSafeInteger(microseconds)) {
+      throw new RangeError(`Microseconds since epoch must be a safe integer: ${microseconds}`);
+    }
+    return new DateTime(microseconds, options.isUtc ?? false);
+  }
+
+  static fromMillisecondsSinceEpoch(milliseconds: number, options: { isUtc?: boolean } = {}): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(Math.round(milliseconds * US_PER_MS), options);
+  }
+
+  static fromDate(date: Date, options: { isUtc?: boolean } = {}): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(date.getTime(), options);
+  }
+
+  /** The current time, as a local value. */
+  static now(): DateTime {
+    return DateTime.fromMillisecondsSinceEpoch(Date.now());
+  }
+
+  /** A local value from its calendar fields (month 1 to 12). */
+  static local(fields: DateTimeFields): DateTime {
+    return DateTime.fromFields(fields, false);
+  }
+
+  /** A UTC value from its calendar fields (month 1 to 12). */
+  static utc(fields: DateTimeFields): DateTime {
+    return DateTime.fromFields(fields, true);
+  }
+
+  /** Reads an ISO-8601 date-time; throws FormatException when the text is not one. */
+  static parse(text: string): DateTime {
+    const parsed = DateTime.tryParse(text);
+    if (!parsed) throw new FormatException(`Invalid date format: ${text}`, text);
+    return parsed;
+  }
+
+  /**
+   * Reads an ISO-8601 date-time, or gives undefined. Without a zone the text is a local time; with
+   * "Z" or an offset it is an instant, kept as a UTC value. Out-of-range fields (month 13, 25:00)
+   * are refused rather than rolled over. Digits past the microsecond are dropped.
+   */
+  static tryParse(text: string): DateTime | undefined {
+    const match = ISO_PATTERN.exec(text);
+    if (!match) return undefined;
+    const year = Number(match[1]);
+    const month = Number(match[2] ?? match[4]);
+    const day = Number(match[3] ?? match[5]);
+    const hour = Number(match[6] ?? 0);
+    const minute = Number(match[7] ?? match[10] ?? 0);
+    const second = Number(match[8] ?? match[11] ?? 0);
+    const fraction = (match[9] ?? match[12] ?? '').slice(0, 6).padEnd(6, '0');
+    const zone = match[13];
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+    if (hour > 23 || minute > 59 || second > 59) return undefined;
+    const subsecond = Number(fraction);
+    const fields = {
+      year,
+      month,
+      day,
+      hour,
+      minute,
+      second,
+      millisecond: Math.floor(subsecond / US_PER_MS),
+      microsecond: subsecond % US_PER_MS,
+    };
+    if (zone === undefined) return DateTime.fromFields(fields, false);
+    let offsetMinutes = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const digits = zone.slice(1).replace(':', '');
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetMins = digits.length > 2 ? Number(digits.slice(2)) : 0;
+      if (offsetHours > 23 || offsetMins > 59) return undefined;
+      offsetMinutes = (zone[0] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+    }
+    const asUtc = DateTime.fromFields(fields, true);
+    return new DateTime(asUtc.microsecondsSinceEpoch - offsetMinutes * 60 * US_PER_SECOND, true);
+  }
+
+  private static fromFields(fields: DateTimeFields, isUtc: boolean): DateTime {
+    // Set fields one by one: the Date constructors read years 0-99 as 1900-1999.
+    const date = new Date(0);
+    const month = (fields.month ?? 1) - 1;
+    const day = fields.day ?? 1;
+    const hour = fields.hour ?? 0;
+    const minute = fields.minute ?? 0;
+    const second = fields.second ?? 0;
+    const millisecond = fields.millisecond ?? 0;
+    if (isUtc) {
+      date.setUTCFullYear(fields.year, month, day);
+      date.setUTCHours(hour, minute, second, millisecond);
+    } else {
+      date.setFullYear(fields.year, month, day);
+      date.setHours(hour, minute, second, millisecond);
+    }
+    return DateTime.fromMicrosecondsSinceEpoch(date.getTime() * US_PER_MS + (fields.microsecond ?? 0), { isUtc });
+  }
+
+  get millisecondsSinceEpoch(): number {
+    return Math.floor(this.microsecondsSinceEpoch / US_PER_MS);
+  }
+
+  private get asDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  get year(): number {
+    return this.isUtc ? this.asDate.getUTCFullYear() : this.asDate.getFullYear();
+  }
+
+  /** 1 to 12. */
+  get month(): number {
+    return (this.isUtc ? this.asDate.getUTCMonth() : this.asDate.getMonth()) + 1;
+  }
+
+  get day(): number {
+    return this.isUtc ? this.asDate.getUTCDate() : this.asDate.getDate();
+  }
+
+  get hour(): number {
+    return this.isUtc ? this.asDate.getUTCHours() : this.asDate.getHours();
+  }
+
+  get minute(): number {
+    return this.isUtc ? this.asDate.getUTCMinutes() : this.asDate.getMinutes();
+  }
+
+  get second(): number {
+    return this.isUtc ? this.asDate.getUTCSeconds() : this.asDate.getSeconds();
+  }
+
+  get millisecond(): number {
+    return this.isUtc ? this.asDate.getUTCMilliseconds() : this.asDate.getMilliseconds();
+  }
+
+  get microsecond(): number {
+    return this.microsecondsSinceEpoch - this.millisecondsSinceEpoch * US_PER_MS;
+  }
+
+  toDate(): Date {
+    return this.asDate;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+  }
+
+  addMicroseconds(microseconds: number): DateTime {
+    return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch + Math.trunc(microseconds), {
+      isUtc: this.isUtc,
+    });
+  }
+
+  addMilliseconds(milliseconds: number): DateTime {
+    return this.addMicroseconds(Math.round(milliseconds * US_PER_MS));
+  }
+
+  addSeconds(seconds: number): DateTime {
+    return this.addMicroseconds(Math.round(seconds * US_PER_SECOND));
+  }
+
+  /** This instant minus the other, in milliseconds (fractional when microseconds differ). */
+  differenceInMilliseconds(other: DateTime): number {
+    return (this.microsecondsSinceEpoch - other.microsecondsSinceEpoch) / US_PER_MS;
+  }
+
+  compareTo(other: DateTime): number {
+    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+  }
+
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+  }
+
+  /** Same instant and same zone. */
+  equals(other: DateTime): boolean {
+    return this.isAtSameMomentAs(other) && this.isUtc === other.isUtc;
+  }
+
+  /**
+   * The written form: 2025-03-01T12:34:56.789, three more digits when the microseconds are not
+   * zero, and "Z" only for a UTC value. Years outside 0-9999 take a sign and six digits.
+   */
+  toIsoString(): string {
+    const year = this.year;
+    const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+    const micro = this.microsecond;
+    return (
+      `${yearText}-${pad(this.month, 2)}-${pad(this.day, 2)}` +
+      `T${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(this.millisecond, 3)}` +
+      (micro !== 0 ? pad(micro, 3) : '') +
+      (this.isUtc ? 'Z' : '')
+    );
+  }
+
+  toJSON(): string {
+    return this.toIsoString();
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+}
