@@ -1,0 +1,187 @@
+import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { AdsStore } from './ads_store';
+import { AuthService, type Clock } from './auth';
+import { DEFAULT_SETTINGS } from './config';
+import { type AppContext, bearerToken } from './context';
+import { type Db, openDatabase, resetDataDir } from './db';
+import { ApiError, sendError } from './envelope';
+import { ensureSeedImages } from './images';
+import { type AccountOptions, registerAccountRoutes } from './routes/account';
+import { registerAdActionRoutes } from './routes/ad_actions';
+import { registerListingRoutes } from './routes/listings';
+import { registerPageRoutes } from './routes/pages';
+import { registerSocialRoutes } from './routes/social';
+import { isSeeded, seedDatabase } from './seed';
+import type { UserRow } from './serializers';
+import { resolveWebFile } from './web_root';
+
+/** What a plugin (the local chat service, the video rooms, a push relay) receives from the server. */
+export interface PluginContext {
+  db: Db;
+  dataDir: string;
+  now: Clock;
+  /** The user who owns a live access token, or null for a missing, unknown, retired or expired one. */
+  resolveUserByToken(token: string): UserRow | null;
+  /** The user with this username (chat identity), or null. */
+  findUserByUsername(username: string): UserRow | null;
+  /** "call_notification" fires for each stored call invite or cancel. */
+  events: EventEmitter;
+}
+
+export type ServerPlugin = (app: FastifyInstance, ctx: PluginContext) => Promise<void> | void;
+
+export interface BuildServerOptions {
+  dataDir: string;
+  /** Start from an empty data dir: drop the database and generated images, then seed anew. */
+  reset?: boolean;
+  fixedOtp?: string | null;
+  tokenTtlSeconds?: number;
+  refreshWindowSeconds?: number;
+  requiredVersion?: string;
+  requiredBuild?: number;
+  /** fastify's request log; off unless asked. */
+  logger?: boolean;
+  /** A folder with the web export (dist/) to serve at "/", with index.html for deep links. */
+  webRoot?: string | null;
+  /** Milliseconds since the epoch; tests pass their own clock to move through expiries. */
+  now?: Clock;
+  otpTtlSeconds?: number;
+  otpMaxAttempts?: number;
+  otpRequestLimit?: number;
+  otpRequestWindowSeconds?: number;
+  /** Print each new code on the console (development only; the tests and a fixed code leave it off). */
+  printOtp?: boolean;
+  onOtpIssued?: AccountOptions['onOtpIssued'];
+  plugins?: ServerPlugin[];
+}
+
+function safeClientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type.';
+    default:
+      return 'The request could not be read.';
+  }
+}
+
+export async function buildServer(options: BuildServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  if (options.reset) resetDataDir(options.dataDir);
+  const db = openDatabase(options.dataDir);
+  try {
+    ensureSeedImages(options.dataDir);
+    if (!isSeeded(db)) seedDatabase(db, now());
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const fixedOtp = options.fixedOtp ?? null;
+  const auth = new AuthService(db, {
+    now,
+    fixedOtp,
+    tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_SETTINGS.tokenTtlSeconds,
+    refreshWindowSeconds: options.refreshWindowSeconds ?? DEFAULT_SETTINGS.refreshWindowSeconds,
+    otpTtlSeconds: options.otpTtlSeconds ?? 300,
+    otpMaxAttempts: options.otpMaxAttempts ?? 5,
+    otpRequestLimit: options.otpRequestLimit ?? 5,
+    otpRequestWindowSeconds: options.otpRequestWindowSeconds ?? 600,
+  });
+  const events = new EventEmitter();
+  const ctx: AppContext = {
+    db,
+    auth,
+    ads: new AdsStore(db),
+    now,
+    dataDir: options.dataDir,
+    requiredVersion: options.requiredVersion ?? DEFAULT_SETTINGS.requiredVersion,
+    requiredBuild: options.requiredBuild ?? DEFAULT_SETTINGS.requiredBuild,
+    events,
+  };
+
+  const app = Fastify({
+    logger: options.logger ? { redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 64 * 1024,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  await app.register(formbody);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return sendError(reply, error);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendError(reply, new ApiError(status, safeClientMessage(error)));
+    request.log.error({ err: error }, 'request failed');
+    if (!options.logger) console.error(`[server] ${request.method} ${request.url.split('?')[0]} failed:`, error.message);
+    return sendError(reply, new ApiError(500, 'Server error.'));
+  });
+
+  const webRoot = options.webRoot ?? null;
+  app.setNotFoundHandler((request, reply) => {
+    if (webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
+      const found = resolveWebFile(webRoot, request.url);
+      if (found) {
+        reply.type(found.contentType);
+        if (found.fallback) reply.header('Cache-Control', 'no-cache');
+        return reply.send(fs.createReadStream(found.file));
+      }
+    }
+    return sendError(reply, new ApiError(404, 'Not found.'));
+  });
+
+  const printOtp = Boolean(options.printOtp) && fixedOtp === null;
+  registerListingRoutes(app, ctx);
+  registerAdActionRoutes(app, ctx);
+  registerAccountRoutes(app, ctx, {
+    onOtpIssued: (info) => {
+      if (printOtp) {
+        console.log(`[server] One-time code for +${info.ccPhone} ${info.phone}: ${info.code} (valid ${info.expiresIn} s)`);
+      }
+      options.onOtpIssued?.(info);
+    },
+  });
+  registerSocialRoutes(app, ctx);
+  registerPageRoutes(app, ctx);
+
+  const pluginContext: PluginContext = {
+    db,
+    dataDir: options.dataDir,
+    now,
+    resolveUserByToken: (token) => auth.resolveToken(token)?.user ?? null,
+    findUserByUsername: (username) =>
+      (db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined) ?? null,
+    events,
+  };
+  for (const plugin of options.plugins ?? []) await plugin(app, pluginContext);
+
+  return app;
+}
+
+export interface StartedServer {
+  app: FastifyInstance;
+  /** The origin it listens on, for example http://127.0.0.1:8787 */
+  origin: string;
+}
+
+export async function startServer(options: BuildServerOptions & { host?: string; port?: number }): Promise<StartedServer> {
+  const app = await buildServer(options);
+  try {
+    await app.listen({ host: options.host ?? DEFAULT_SETTINGS.host, port: options.port ?? DEFAULT_SETTINGS.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host ?? DEFAULT_SETTINGS.host;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return { app, origin: `http://${shownHost}:${port}` };
+}
+
+export { bearerToken };

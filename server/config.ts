@@ -1,0 +1,66 @@
+import path from 'node:path';
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  fixedOtp: string | null;
+  tokenTtlSeconds: number;
+  refreshWindowSeconds: number;
+  requiredVersion: string;
+  requiredBuild: number;
+  webRoot: string | null;
+}
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  host: '127.0.0.1',
+  port: 8787,
+  dataDir: '.data',
+  fixedOtp: null,
+  tokenTtlSeconds: 3600,
+  refreshWindowSeconds: 300,
+  requiredVersion: '1.0.0',
+  requiredBuild: 1,
+  webRoot: null,
+};
+
+export class SettingsError extends Error {}
+
+function readInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}".`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}.`);
+  return value;
+}
+
+/** Reads the KIVORA_* variables; anything unset keeps its default. */
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerSettings {
+  const fixedOtp = env.KIVORA_FIXED_OTP?.trim() || null;
+  if (fixedOtp !== null && !/^\d{6}$/.test(fixedOtp)) {
+    throw new SettingsError('KIVORA_FIXED_OTP must be exactly six digits.');
+  }
+  const requiredVersion = env.KIVORA_REQUIRED_VERSION?.trim() || DEFAULT_SETTINGS.requiredVersion;
+  if (!/^\d+(\.\d+){0,3}$/.test(requiredVersion)) {
+    throw new SettingsError(`KIVORA_REQUIRED_VERSION must look like 1.2.0, got "${requiredVersion}".`);
+  }
+  const webRoot = env.KIVORA_WEB_ROOT?.trim();
+  return {
+    host: env.KIVORA_SERVER_HOST?.trim() || DEFAULT_SETTINGS.host,
+    port: readInteger(env, 'KIVORA_SERVER_PORT', DEFAULT_SETTINGS.port, 0, 65535),
+    dataDir: path.resolve(cwd, env.KIVORA_DATA_DIR?.trim() || DEFAULT_SETTINGS.dataDir),
+    fixedOtp,
+    tokenTtlSeconds: readInteger(env, 'KIVORA_TOKEN_TTL_S', DEFAULT_SETTINGS.tokenTtlSeconds, 1, 31_536_000),
+    refreshWindowSeconds: readInteger(
+      env,
+      'KIVORA_REFRESH_WINDOW_S',
+      DEFAULT_SETTINGS.refreshWindowSeconds,
+      0,
+      31_536_000,
+    ),
+    requiredVersion,
+    requiredBuild: readInteger(env, 'KIVORA_REQUIRED_BUILD', DEFAULT_SETTINGS.requiredBuild, 0, 2_147_483_647),
+    webRoot: webRoot ? path.resolve(cwd, webRoot) : null,
+  };
+}

@@ -1,0 +1,43 @@
+import type { EventEmitter } from 'node:events';
+import type { FastifyRequest } from 'fastify';
+import type { AdsStore } from './ads_store';
+import type { AuthService, Clock, TokenOwner } from './auth';
+import type { Db } from './db';
+import { unauthenticated } from './envelope';
+import type { UserRow } from './serializers';
+
+export interface AppContext {
+  db: Db;
+  auth: AuthService;
+  ads: AdsStore;
+  now: Clock;
+  dataDir: string;
+  requiredVersion: string;
+  requiredBuild: number;
+  /** Emits "call_notification" with each stored call invite or cancel, for a push relay to deliver. */
+  events: EventEmitter;
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+export function requireOwner(ctx: AppContext, request: FastifyRequest, forRefresh = false): TokenOwner {
+  const token = bearerToken(request);
+  const owner = token ? ctx.auth.resolveToken(token, forRefresh) : null;
+  if (!owner) throw unauthenticated();
+  return owner;
+}
+
+export function requireUser(ctx: AppContext, request: FastifyRequest): UserRow {
+  return requireOwner(ctx, request).user;
+}
+
+/** The signed-in viewer of a public endpoint, when a valid token came along; never an error. */
+export function optionalUser(ctx: AppContext, request: FastifyRequest): UserRow | null {
+  const token = bearerToken(request);
+  return token ? (ctx.auth.resolveToken(token)?.user ?? null) : null;
+}

@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify';
+import { type AppContext, requireOwner, requireUser } from '../context';
+import { ApiError, invalid, ok, refused } from '../envelope';
+import { ownUserJson, type UserRow } from '../serializers';
+import { asInput, optionalText, readText, requireText } from '../validation';
+
+export interface AccountOptions {
+  /** Called with each new code so that development can show it; never given the token. */
+  onOtpIssued?: (info: { ccPhone: string; phone: string; code: string; expiresIn: number }) => void;
+}
+
+const NICKNAME_MIN = 3;
+const NICKNAME_MAX = 30;
+
+/** Calling codes come as digits, optionally with "+" and one area suffix ("44-1481"). */
+export function normaliseCallingCode(raw: string): string | null {
+  const code = raw.replace(/^\+/, '');
+  return /^\d{1,4}(-\d{1,4})?$/.test(code) ? code : null;
+}
+
+/** The national number without separators or trunk zeros, so "0771234567" and "771234567" are one account. */
+export function normalisePhone(raw: string): string | null {
+  if (!/^[\d\s()-]+$/.test(raw)) return null;
+  const digits = raw.replace(/\D/g, '').replace(/^0+/, '');
+  return digits.length >= 4 && digits.length <= 15 ? digits : null;
+}
+
+function nicknameErrors(nickname: string): string | null {
+  const length = [...nickname].length;
+  if (length === 0) return 'The nickname field is required.';
+  if (length < NICKNAME_MIN) return `The nickname must be at least ${NICKNAME_MIN} characters.`;
+  if (length > NICKNAME_MAX) return `The nickname may not be greater than ${NICKNAME_MAX} characters.`;
+  if (/[\u0000-\u001f\u007f<>]/.test(nickname)) return 'The nickname contains characters that are not allowed.';
+  return null;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, options: AccountOptions): void {
+  const tokenData = (user: UserRow, token: { accessToken: string; expiresIn: number }) => ({
+    user: ownUserJson(user),
+    access_token: token.accessToken,
+    token_type: 'Bearer',
+    expires_in: token.expiresIn,
+  });
+
+  app.post('/api/request-otp', async (request) => {
+    const body = asInput(request.body);
+    const ccRaw = requireText(body, 'cc_phone', 'country code', 10);
+    const phoneRaw = requireText(body, 'phone', 'phone', 24);
+    const ccPhone = normaliseCallingCode(ccRaw);
+    const phone = normalisePhone(phoneRaw);
+    const errors: Record<string, string[]> = {};
+    if (ccPhone === null) errors.cc_phone = ['The country code is not valid.'];
+    if (phone === null) errors.phone = ['The phone number is not valid.'];
+    if (ccPhone === null || phone === null) throw invalid(errors);
+    const result = ctx.auth.requestOtp(ccPhone, phone);
+    if (!result.ok) return refused(result.message);
+    options.onOtpIssued?.({ ccPhone, phone, code: result.code, expiresIn: result.expiresIn });
+    return ok({ phone_key: result.phoneKey, expires_in: result.expiresIn }, 'OTP sent.');
+  });
+
+  app.post('/api/verify-otp', async (request) => {
+    const body = asInput(request.body);
+    const otp = requireText(body, 'otp', 'otp', 6);
+    const phoneKey = requireText(body, 'phone_key', 'phone key', 64);
+    if (!/^\d{6}$/.test(otp)) throw invalid({ otp: ['The otp must be 6 digits.'] });
+    const result = ctx.auth.verifyOtp(phoneKey, otp);
+    if (!result.ok) return refused(result.message);
+    return ok(tokenData(result.user, result), 'Login successful.');
+  });
+
+  app.post('/api/user/refresh', async (request) => {
+    const owner = requireOwner(ctx, request, true);
+    const token = ctx.auth.refresh(owner);
+    if (!token) throw new ApiError(401, 'Unauthenticated.');
+    return ok(tokenData(owner.user, token), 'Token refreshed.');
+  });
+
+  app.post('/api/user/me', async (request) => {
+    const user = requireUser(ctx, request);
+    return ok({ user: ownUserJson(user) });
+  });
+
+  app.post('/api/user/nickname', async (request) => {
+    const user = requireUser(ctx, request);
+    const nickname = readText(asInput(request.body), 'nickname') ?? '';
+    const problem = nicknameErrors(nickname);
+    if (problem) throw invalid({ nickname: [problem] });
+    const key = nickname.toLowerCase();
+    const holder = ctx.db.prepare('SELECT id FROM users WHERE nickname_key = ? AND id != ?').get(key, user.id);
+    if (holder) throw invalid({ nickname: ['The nickname has already been taken.'] });
+    const stamp = new Date(ctx.now()).toISOString();
+    ctx.db
+      .prepare('UPDATE users SET nickname = ?, nickname_key = ?, updated_at = ? WHERE id = ?')
+      .run(nickname, key, stamp, user.id);
+    return ok({ user: ownUserJson(ctx.auth.userById(user.id)!) }, 'Nickname updated.');
+  });
+
+  app.post('/api/user/logout', async (request) => {
+    const owner = requireOwner(ctx, request);
+    const deviceId = optionalText(asInput(request.body), 'device_id', 'device id', 4096);
+    ctx.db.transaction(() => {
+      ctx.auth.retire(owner.tokenHash);
+      if (deviceId) ctx.db.prepare('DELETE FROM devices WHERE device_id = ? AND user_id = ?').run(deviceId, owner.user.id);
+    })();
+    return ok(null, 'Logged out.');
+  });
+
+  app.post('/api/user/devices/register', async (request) => {
+    const user = requireUser(ctx, request);
+    const body = asInput(request.body);
+    const deviceId = requireText(body, 'device_id', 'device id', 4096);
+    const deviceType = optionalText(body, 'device_type', 'device type', 32);
+    const deviceName = optionalText(body, 'device_name', 'device name', 120);
+    const stamp = new Date(ctx.now()).toISOString();
+    // A push token belongs to one phone; whoever signed in on it last receives its pushes.
+    ctx.db
+      .prepare(
+        `INSERT INTO devices (device_id, user_id, device_type, device_name, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, device_type = excluded.device_type,
+           device_name = excluded.device_name, updated_at = excluded.updated_at`,
+      )
+      .run(deviceId, user.id, deviceType, deviceName, stamp, stamp);
+    return ok({ device: { device_type: deviceType, device_name: deviceName, registered_at: stamp } }, 'Device registered.');
+  });
+}

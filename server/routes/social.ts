@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { type AppContext, requireUser } from '../context';
+import { invalid, notFound, ok } from '../envelope';
+import { asInput, optionalText, readText, requireText } from '../validation';
+
+const BLOCK_TYPES = ['block', 'unblock'];
+const CALL_TYPES = ['call_invite', 'call_cancel'];
+
+export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const iso = () => new Date(ctx.now()).toISOString();
+  const userExists = (username: string) => Boolean(ctx.db.prepare('SELECT 1 FROM users WHERE username = ?').get(username));
+
+  app.post('/api/user/action', async (request) => {
+    const user = requireUser(ctx, request);
+    const body = asInput(request.body);
+    const target = requireText(body, 'target_username', 'target username', 64);
+    const type = requireText(body, 'type', 'type', 16);
+    if (!BLOCK_TYPES.includes(type)) throw invalid({ type: ['The type must be block or unblock.'] });
+    if (target === user.username) throw invalid({ target_username: ['You cannot block yourself.'] });
+    if (!userExists(target)) throw notFound('User');
+    if (type === 'block') {
+      ctx.db.prepare('INSERT OR IGNORE INTO blocks (user_id, target_username, created_at) VALUES (?, ?, ?)').run(user.id, target, iso());
+    } else {
+      ctx.db.prepare('DELETE FROM blocks WHERE user_id = ? AND target_username = ?').run(user.id, target);
+    }
+    const blocked = type === 'block';
+    return ok({ target_username: target, blocked }, blocked ? 'User blocked.' : 'User unblocked.');
+  });
+
+  // The app sends these fields in the query string with an empty form body; a body is read as well.
+  app.post('/api/user/calls/invite', async (request) => {
+    const caller = requireUser(ctx, request);
+    const input = { ...asInput(request.body), ...asInput(request.query) };
+    const username = requireText(input, 'username', 'username', 64);
+    const type = requireText(input, 'type', 'type', 16);
+    const roomId = requireText(input, 'roomId', 'room id', 128);
+    const channelUrl = requireText(input, 'channelUrl', 'channel url', 512);
+    const callerName = optionalText(input, 'callerName', 'caller name', 100);
+    const videoText = readText(input, 'isVideo');
+    if (!CALL_TYPES.includes(type)) throw invalid({ type: ['The type must be call_invite or call_cancel.'] });
+    if (videoText && videoText !== 'true' && videoText !== 'false') {
+      throw invalid({ isVideo: ['The isVideo field must be true or false.'] });
+    }
+    if (!userExists(username)) throw notFound('User');
+    const isVideo = videoText ? (videoText === 'true' ? 1 : 0) : null;
+    const createdAt = iso();
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO call_notifications (caller_id, callee_username, type, room_id, channel_url, is_video, caller_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(caller.id, username, type, roomId, channelUrl, isVideo, callerName, createdAt);
+    const notification = {
+      id: Number(result.lastInsertRowid),
+      caller_username: caller.username,
+      username,
+      type,
+      roomId,
+      channelUrl,
+      isVideo: isVideo === null ? null : isVideo === 1,
+      callerName,
+      created_at: createdAt,
+    };
+    ctx.events.emit('call_notification', notification);
+    return ok({ notification }, 'Call notification stored.');
+  });
+}

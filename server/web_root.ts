@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** Paths that belong to the server's own services and never fall back to the web app. */
+export const RESERVED_PREFIXES = ['/api', '/storage', '/chat', '/video'];
+
+export interface WebFile {
+  file: string;
+  contentType: string;
+  /** The app's own entry page, served for a deep link: never cached, so a new export shows at once. */
+  fallback: boolean;
+}
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Maps a URL path to a file of the web export. Decoded segments that could climb out of the root
+ * (`..`, separators, NUL) make the request a fallback, never a read outside the folder.
+ */
+export function resolveWebFile(webRoot: string, urlPath: string): WebFile | null {
+  const root = path.resolve(webRoot);
+  const index = path.join(root, 'index.html');
+  const pathname = urlPath.split('?')[0];
+  if (RESERVED_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`))) return null;
+  let segments: string[];
+  try {
+    segments = pathname.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    segments = [];
+  }
+  const unsafe = segments.some((segment) => segment === '..' || segment === '.' || /[\\/\0]/.test(segment));
+  if (!unsafe && segments.length > 0) {
+    const candidate = path.join(root, ...segments);
+    if (candidate.startsWith(root + path.sep) && isFile(candidate)) {
+      const contentType = CONTENT_TYPES[path.extname(candidate).toLowerCase()] ?? 'application/octet-stream';
+      return { file: candidate, contentType, fallback: false };
+    }
+  }
+  // A missing script or picture is a real 404; only page paths (deep links) get the app's entry page.
+  const extension = path.extname(segments[segments.length - 1] ?? '').toLowerCase();
+  if (extension && extension !== '.html' && CONTENT_TYPES[extension]) return null;
+  return isFile(index) ? { file: index, contentType: CONTENT_TYPES['.html'], fallback: true } : null;
+}
