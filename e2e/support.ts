@@ -1,0 +1,75 @@
+// Shared by the end-to-end journeys: the running backend (started once by global_setup), a phone-sized
+// Chromium page, and the checks every journey ends with.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface E2eEnvironment {
+  origin: string;
+  fixedOtp: string;
+}
+
+export const ENV_FILE = path.join(os.tmpdir(), `kivora-e2e-${process.getuid?.() ?? 'user'}.json`);
+
+export function e2eEnvironment(): E2eEnvironment {
+  return JSON.parse(fs.readFileSync(ENV_FILE, 'utf8')) as E2eEnvironment;
+}
+
+/** Chromium from a setting, from PATH, or Debian's package; never a downloaded browser. */
+export function chromiumPath(): string {
+  const candidates = [process.env.KIVORA_CHROMIUM, ...(process.env.PATH ?? '').split(':').map((dir) => path.join(dir, 'chromium')), '/usr/bin/chromium'];
+  const found = candidates.find((candidate) => candidate && fs.existsSync(candidate));
+  if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set KIVORA_CHROMIUM.');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Page errors and requests that left this machine, collected for the final check. */
+  problems: string[];
+}
+
+/** A fresh phone-sized page that records page errors and any request outside 127.0.0.1. */
+export async function openPhonePage(browser: Browser, origin: string): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!/^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//.test(url) && !/^(data|blob):/.test(url)) {
+      problems.push(`request outside 127.0.0.1: ${url}`);
+    }
+  });
+  await page.goto(`${origin}/`);
+  return { context, page, problems };
+}
+
+export const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}

@@ -1,0 +1,43 @@
+// Builds the static web app wired to a backend origin. Used by `npm start` and the end-to-end tests.
+const { spawn } = require('node:child_process');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+
+/** The EXPO_PUBLIC_* settings that point the app at the substitute backend on `origin`. */
+function backendEnv(origin) {
+  const ws = origin.replace(/^http/, 'ws');
+  return {
+    EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
+    EXPO_PUBLIC_IMAGE_BASE_URL: `${origin}/storage/images/regular/`,
+    EXPO_PUBLIC_THUMBNAIL_BASE_URL: `${origin}/storage/images/thumbnail/`,
+    EXPO_PUBLIC_STORE_LISTING_URL: `${origin}/store/kivora-ads`,
+    EXPO_PUBLIC_WEBSITE_LOGIN_URL: `${origin}/login`,
+    EXPO_PUBLIC_VIDEOSDK_API_BASE_URL: `${origin}/video`,
+    EXPO_PUBLIC_CHAT_BACKEND: 'local',
+    EXPO_PUBLIC_LOCAL_CHAT_URL: `${ws}/chat`,
+  };
+}
+
+/** Runs `expo export --platform web` into outDir; resolves when done, rejects with its output on failure. */
+function exportWeb({ origin, outDir, quiet = false }) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        // Settings already in the environment win over .env.development, so these take effect.
+        env: { ...process.env, ...backendEnv(origin), CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' },
+        stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed (${code})\n${output.slice(-4000)}`))));
+  });
+}
+
+module.exports = { backendEnv, exportWeb };
