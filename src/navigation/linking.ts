@@ -1,0 +1,83 @@
+import { getPathFromState, type LinkingOptions, type PathConfigMap } from '@react-navigation/native';
+
+import type { PageParams, RootStackParamList } from './routes';
+
+// Browser URLs for every route, so that a reload or the browser's back lands on the same page.
+// Every pattern must be unique across all navigators, so pages of tabs other than Home carry the
+// tab's prefix. Model values (an Ad, a Category) stay out of the URL: the page refetches by id.
+
+const idParse = { adId: Number, categoryId: Number };
+
+function tabPages(prefix: string, canonical: boolean): PathConfigMap<PageParams> {
+  const own = canonical ? '' : prefix;
+  return {
+    AdDetail: { path: `${own}ad/:adId`, parse: idParse },
+    CategoryAds: { path: `${own}category/:categoryId`, parse: idParse },
+    Categories: `${prefix}find`,
+    Login: `${prefix}login`,
+    OtpVerify: `${prefix}login/verify`,
+    Channel: `${prefix}channel/:channelUrl`,
+    ImageViewer: `${prefix}image`,
+  };
+}
+
+function tab(rootPath: string, prefix: string, canonical = false, extra: PathConfigMap<PageParams> = {}) {
+  return {
+    path: '',
+    initialRouteName: 'TabRoot' as const,
+    screens: { TabRoot: rootPath, ...tabPages(prefix, canonical), ...extra },
+  };
+}
+
+/** Params that hold model objects or a one-time result key; none of them belongs in a URL. */
+const UNSERIALISED_PARAMS = new Set(['ad', 'category', 'resultKey']);
+
+type AnyState = { routes: { params?: object; state?: AnyState }[] };
+
+export function stripUnserialisedParams<S extends AnyState>(state: S): S {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const next = { ...route };
+      if (route.params) {
+        next.params = Object.fromEntries(
+          Object.entries(route.params).filter(([key, value]) => !UNSERIALISED_PARAMS.has(key) && value !== undefined),
+        );
+      }
+      if (route.state) next.state = stripUnserialisedParams(route.state);
+      return next;
+    }),
+  };
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['kivora://'],
+  config: {
+    initialRouteName: 'App',
+    screens: {
+      App: {
+        path: '',
+        initialRouteName: 'Shell',
+        screens: {
+          Shell: {
+            path: '',
+            initialRouteName: 'HomeTab',
+            screens: {
+              HomeTab: tab('', 'home/', true),
+              CategoriesTab: tab('categories', 'categories/'),
+              SavedTab: tab('saved', 'saved/'),
+              ChatTab: tab('chat', 'chat/', false, { Channel: 'chat/:channelUrl' }),
+              ProfileTab: tab('profile', 'profile/'),
+            },
+          },
+          Ad: { path: 'ad', parse: idParse },
+          Login: 'login',
+          OtpVerify: 'login/verify',
+        },
+      },
+    },
+  } as LinkingOptions<RootStackParamList>['config'],
+  getPathFromState(state, options) {
+    return getPathFromState(stripUnserialisedParams(state as AnyState) as typeof state, options);
+  },
+};

@@ -1,0 +1,106 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, type ComponentType } from 'react';
+
+import { ImageViewerScreen } from '../chat_views/image_viewer';
+import { AdDetailScreen } from '../screens/ad_detail_screen';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { OtpVerifyScreen } from '../screens/auth/otp_verify_screen';
+import { CategoriesScreen } from '../screens/categories_screen';
+import { CategoryAdsScreen } from '../screens/category_ads_screen';
+import { ChannelPage } from './chat_navigator';
+import { completePageResult } from './push_for_result';
+import type { PageName, PageParams } from './routes';
+
+/**
+ * Settles the opener's push-for-result promise once the page is really gone. The completion waits a
+ * microtask so that React's development double mount (unmount and mount again at once) does not
+ * settle it while the page is still shown.
+ */
+export function usePageResult(resultKey: string | undefined): void {
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      queueMicrotask(() => {
+        if (!alive.current) completePageResult(resultKey);
+      });
+    };
+  }, [resultKey]);
+}
+
+function usePageParams<N extends PageName>(): Partial<NonNullable<PageParams[N]>> {
+  const route = useRoute<RouteProp<PageParams, N>>();
+  return (route.params ?? {}) as Partial<NonNullable<PageParams[N]>>;
+}
+
+/** Ids come back from a URL as text after a web reload. */
+export function readIdParam(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+function AdDetailPage() {
+  const { ad, adId, resultKey } = usePageParams<'AdDetail'>();
+  usePageResult(resultKey);
+  return <AdDetailScreen ad={ad} adId={readIdParam(adId)} resultKey={resultKey} />;
+}
+
+function CategoriesPage() {
+  const { initialQuery } = usePageParams<'Categories'>();
+  return <CategoriesScreen initialQuery={typeof initialQuery === 'string' ? initialQuery : undefined} />;
+}
+
+function CategoryAdsPage() {
+  const { category, categoryId, categoryName } = usePageParams<'CategoryAds'>();
+  return (
+    <CategoryAdsScreen
+      category={category}
+      categoryId={readIdParam(categoryId)}
+      categoryName={typeof categoryName === 'string' ? categoryName : undefined}
+    />
+  );
+}
+
+function LoginPage() {
+  const { resultKey } = usePageParams<'Login'>();
+  usePageResult(resultKey);
+  return <LoginScreen resultKey={resultKey} />;
+}
+
+function OtpVerifyPage() {
+  const navigation = useNavigation();
+  const { ccPhone, phone, resultKey } = usePageParams<'OtpVerify'>();
+  usePageResult(resultKey);
+  const complete = typeof ccPhone === 'string' && typeof phone === 'string';
+  // A reloaded web page may have lost the number: back to the phone step rather than a broken form.
+  useEffect(() => {
+    if (!complete && navigation.canGoBack()) navigation.goBack();
+  }, [complete, navigation]);
+  if (!complete) return null;
+  return <OtpVerifyScreen ccPhone={ccPhone} phone={phone} resultKey={resultKey} />;
+}
+
+function ChannelPageWrapper() {
+  const { channelUrl } = usePageParams<'Channel'>();
+  return <ChannelPage channelUrl={typeof channelUrl === 'string' ? channelUrl : ''} />;
+}
+
+function ImageViewerPage() {
+  const { url } = usePageParams<'ImageViewer'>();
+  return <ImageViewerScreen url={typeof url === 'string' ? url : ''} />;
+}
+
+/** Every page a tab's screens can push, by route name. */
+export const pages: Record<PageName, ComponentType> = {
+  AdDetail: AdDetailPage,
+  Categories: CategoriesPage,
+  CategoryAds: CategoryAdsPage,
+  Login: LoginPage,
+  OtpVerify: OtpVerifyPage,
+  Channel: ChannelPageWrapper,
+  ImageViewer: ImageViewerPage,
+};
+
+export const pageNames = Object.keys(pages) as PageName[];

@@ -1,0 +1,39 @@
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { brandRed, slate } from './theme';
+
+const logo = require('../../assets/images/logo.png');
+
+/** What shows while start-up restores the session (a moment at most). */
+export function StartupSplash() {
+  return (
+    <View style={styles.page} testID="startup.splash">
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <ActivityIndicator color={brandRed} />
+    </View>
+  );
+}
+
+/** A full-screen explanation when the app cannot start, instead of a blank window. */
+export function StartupErrorScreen({ title, message }: { title: string; message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.page} testID="startup.error">
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.message} selectable>
+        {message}
+      </Text>
+      <Text style={styles.hint}>Check the EXPO_PUBLIC_* build settings and start the app again.</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, backgroundColor: '#FFFFFF' },
+  logo: { width: 72, height: 72, borderRadius: 16 },
+  title: { fontSize: 18, fontWeight: '700', color: brandRed, textAlign: 'center' },
+  message: { fontSize: 14, color: slate, textAlign: 'center' },
+  hint: { fontSize: 13, color: '#64748B', textAlign: 'center' },
+});
