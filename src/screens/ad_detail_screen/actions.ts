@@ -1,0 +1,222 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRef, useState, type RefObject } from 'react';
+
+import { AuthStatus, type AuthController } from '../../auth/auth_controller';
+import { log } from '../../logging';
+import type { Ad } from '../../models/ad';
+import { ChatNavigator } from '../../navigation/chat_navigator';
+import { pushForResult, setPageResult } from '../../navigation/push_for_result';
+import type { TabStackParamList } from '../../navigation/routes';
+import { ApiException } from '../../network/api_client';
+import { InvalidLinkError, openLink } from '../../platform/links';
+import type { AdsRepository } from '../../repositories/ads_repository';
+import type { AuthRepository } from '../../repositories/auth_repository';
+import { ChatService } from '../../services/chat_service';
+
+// What the user can do on the ad page besides reading: like, save, hide, report, chat and the
+// complaint links. Each action runs at most once at a time and drops its result once the page is gone.
+
+export interface AdActionsDeps {
+  navigation: NativeStackNavigationProp<TabStackParamList>;
+  auth: AuthController;
+  adsRepository: AdsRepository;
+  authRepository: AuthRepository;
+  mounted: RefObject<boolean>;
+  resultKey: string | undefined;
+  /** The page's own message bar (brand-red messages, 2 seconds). */
+  showSnack: (message: string) => void;
+  /** The platform's default message bar, for chat failures. */
+  showDefaultSnack: (message: string) => void;
+  promptReportReason: () => Promise<string | null>;
+}
+
+export interface AdActionsState {
+  liking: boolean;
+  liked: boolean;
+  likeCount: number | undefined;
+  saving: boolean;
+  saved: boolean | undefined;
+  hiding: boolean;
+}
+
+interface GateTexts {
+  signIn: string;
+  session: string;
+}
+
+const signedIn = (auth: AuthController) => auth.status === AuthStatus.authenticated;
+
+const gateTexts = {
+  like: { signIn: 'Please log in to like ads.', session: 'Session expired. Please log in again.' },
+  save: { signIn: 'Please log in to save ads.', session: 'Session expired. Please log in again.' },
+  hide: { signIn: 'Please log in to hide ads.', session: 'Session expired. Please sign in again.' },
+  report: { signIn: 'Please log in to report ads.', session: 'Session expired. Please sign in again.' },
+} satisfies Record<string, GateTexts>;
+
+/** A message of an ApiException when it has one, else the fallback. */
+function apiMessageOr(error: unknown, fallback: string): string | undefined {
+  if (!(error instanceof ApiException)) return undefined;
+  return error.message ? error.message : fallback;
+}
+
+export function useAdActions(deps: AdActionsDeps) {
+  const [state, setState] = useState<AdActionsState>({
+    liking: false,
+    liked: false,
+    likeCount: undefined,
+    saving: false,
+    saved: undefined,
+    hiding: false,
+  });
+  // The busy flags are also kept in a ref: two taps within one frame must not both pass.
+  const busy = useRef({ like: false, save: false, hide: false, report: false });
+  const { navigation, auth, adsRepository, authRepository, mounted, resultKey, showSnack } = deps;
+
+  const update = (changes: Partial<AdActionsState> | ((previous: AdActionsState) => Partial<AdActionsState>)) => {
+    if (!mounted.current) return;
+    setState((previous) => ({ ...previous, ...(typeof changes === 'function' ? changes(previous) : changes) }));
+  };
+
+  /** Signs the user in when needed; gives the token to send, or null after showing why not. */
+  const signInGate = async (texts: GateTexts): Promise<string | null> => {
+    if (!signedIn(auth)) {
+      await pushForResult((key) => navigation.push('Login', { resultKey: key }));
+      if (!mounted.current || !signedIn(auth)) {
+        showSnack(texts.signIn);
+        return null;
+      }
+    }
+    const token = await auth.getValidAccessToken();
+    if (!token) {
+      showSnack(texts.session);
+      return null;
+    }
+    return token;
+  };
+
+  /** The ad's own saved state, taken once when the page learns which ad it shows. */
+  const setSavedDefault = (saved: boolean | undefined) => {
+    update((previous) => (previous.saved === undefined ? { saved } : {}));
+  };
+
+  const handleLike = async (ad: Ad) => {
+    if (busy.current.like) return;
+    busy.current.like = true;
+    try {
+      const token = await signInGate(gateTexts.like);
+      if (!token) return;
+      update({ liking: true });
+      try {
+        const count = await adsRepository.likeAd(ad.id, token);
+        update((previous) => ({ liked: true, likeCount: count ?? (previous.likeCount ?? ad.likes ?? 0) + 1 }));
+        showSnack('Thanks! You liked this ad.');
+      } catch {
+        showSnack('Could not like this ad. Please try again.');
+      }
+    } finally {
+      busy.current.like = false;
+      update({ liking: false });
+    }
+  };
+
+  const handleSave = async (ad: Ad) => {
+    if (busy.current.save) return;
+    busy.current.save = true;
+    try {
+      const token = await signInGate(gateTexts.save);
+      if (!token) return;
+      const wasSaved = state.saved ?? ad.isSaved ?? false;
+      update({ saving: true });
+      try {
+        const answer = await adsRepository.saveAd(ad.id, token);
+        const nowSaved = answer ?? !wasSaved;
+        update({ saved: nowSaved });
+        showSnack(nowSaved ? 'Ad saved to your list.' : 'Removed from saved ads.');
+      } catch (error) {
+        let message = 'Could not update saved state. Please try again.';
+        if (error instanceof ApiException) message = error.message ? error.message : String(error);
+        else if (error instanceof Error) message = String(error);
+        log.debug(`Error---: ${message}`);
+        showSnack(message);
+      }
+    } finally {
+      busy.current.save = false;
+      update({ saving: false });
+    }
+  };
+
+  const handleHide = async (ad: Ad) => {
+    if (busy.current.hide) return;
+    busy.current.hide = true;
+    try {
+      const token = await signInGate(gateTexts.hide);
+      if (!token) return;
+      update({ hiding: true });
+      try {
+        const hidden = await adsRepository.hideAd(ad.id, token);
+        if (!mounted.current) return;
+        if (hidden) {
+          showSnack('Ad hidden.');
+          setPageResult(resultKey, true);
+          if (navigation.canGoBack()) navigation.goBack();
+        } else {
+          showSnack('Could not hide this ad.');
+        }
+      } catch (error) {
+        showSnack(apiMessageOr(error, 'Could not hide this ad.') ?? 'Could not hide this ad. Please try again.');
+      }
+    } finally {
+      busy.current.hide = false;
+      update({ hiding: false });
+    }
+  };
+
+  const handleReport = async (ad: Ad) => {
+    if (busy.current.report) return;
+    busy.current.report = true;
+    try {
+      const token = await signInGate(gateTexts.report);
+      if (!token) return;
+      const reason = await deps.promptReportReason();
+      if (!mounted.current || !reason) return;
+      try {
+        const reported = await adsRepository.reportAd(ad.id, reason, token);
+        showSnack(reported ? 'Report submitted. Thank you.' : 'Could not submit report. Please try again.');
+      } catch (error) {
+        showSnack(apiMessageOr(error, 'Could not submit report.') ?? 'Could not submit report. Please try again.');
+      }
+    } finally {
+      busy.current.report = false;
+    }
+  };
+
+  /** Opens (or reuses) the one-to-one chat with the seller; signed-out users get nothing. */
+  const handleChat = async (username: string) => {
+    if (!mounted.current || !username) return;
+    if (!signedIn(auth)) return;
+    try {
+      const me = await authRepository.getMe(auth.session?.token.accessToken ?? '');
+      log.debug(`[Chat] Current User: ${me.username}, ID: ${me.id}`);
+      const chat = ChatService.instance;
+      await chat.initIfNeeded();
+      await chat.ensureConnected(me.username ?? '', me.username ?? '');
+      const channel = await chat.createDirectChannel(username);
+      log.debug(`[Chat] Channel created: ${channel.url}`);
+      if (mounted.current) ChatNavigator.toChannel(navigation, channel.url);
+    } catch (error) {
+      log.debug(`[Chat] Error creating channel: ${String(error)}`);
+      if (mounted.current) deps.showDefaultSnack(`Could not start chat. ${String(error)}`);
+    }
+  };
+
+  /** Only web pages and the dialler open; any other scheme is refused as an invalid link. */
+  const openComplaintLink = async (link: string) => {
+    try {
+      await openLink(link.trim());
+    } catch (error) {
+      showSnack(error instanceof InvalidLinkError ? 'Invalid link.' : 'Could not open the link.');
+    }
+  };
+
+  return { state, setSavedDefault, handleLike, handleSave, handleHide, handleReport, handleChat, openComplaintLink };
+}

@@ -1,0 +1,226 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { Ad } from '../../models/ad';
+import { brandRed } from '../../ui/theme';
+import { _handleCall, contactButtonLabel, contactButtonsOf } from './contacts';
+import {
+  _formatDescription,
+  _formatPrice,
+  _formatRelativeTime,
+  _formatStat,
+  _getAdTypeBadgeColor,
+  _resolveImageUrl,
+} from './format';
+import {
+  _ActionPill,
+  _ComplaintButton,
+  _ContactButton,
+  _ContactMeCard,
+  _DisclaimerCard,
+  _FilterChip,
+  _HideButton,
+  _IconStat,
+  _ImagePlaceholder,
+  _PriceChip,
+  _ReportButton,
+  _SmallBadge,
+} from './views';
+
+export interface AdContentProps {
+  ad: Ad;
+  loading: boolean;
+  liked: boolean;
+  liking: boolean;
+  likeCount: number | undefined;
+  saved: boolean | undefined;
+  saving: boolean;
+  hiding: boolean;
+  /** Bumped by every retry, so a failed image loads anew. */
+  retryCount: number;
+  onRetry: () => void;
+  onLike: () => void;
+  onSave: () => void;
+  onHide: () => void;
+  onReport: () => void;
+  onChat: (username: string) => void;
+  onComplaint: (url: string) => void;
+}
+
+const PAGE_PADDING = 16;
+
+function AdImage({ ad, retryCount, onRetry }: { ad: Ad; retryCount: number; onRetry: () => void }) {
+  const { width } = useWindowDimensions();
+  const uri = _resolveImageUrl(ad.image);
+  const [failedKey, setFailedKey] = useState<string | null>(null);
+  const key = `${uri}#${retryCount}`;
+  const failed = !uri || failedKey === key;
+  return (
+    <View style={styles.imageBox} testID="ad.image">
+      {failed ? (
+        <_ImagePlaceholder onRetry={onRetry} />
+      ) : (
+        <Image
+          key={key}
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          transition={150}
+          onError={() => setFailedKey(key)}
+          accessibilityLabel={ad.title}
+          testID="ad.image.picture"
+        />
+      )}
+      {ad.fake === 1 ? (
+        <View style={[styles.fakeBand, { top: width / 2 }]} testID="ad.fakeBand">
+          <Text style={styles.fakeText}>FAKE</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function ContactBlock({ ad, block }: { ad: Ad; block: 'top' | 'bottom' }) {
+  const actions = contactButtonsOf(ad);
+  if (actions.length === 0) return null;
+  return (
+    <View style={styles.column}>
+      {actions.map((action) => (
+        <_ContactButton
+          key={action.label}
+          colour={action.colour}
+          channel={action.label}
+          label={contactButtonLabel(action)}
+          onPress={() => void _handleCall(action.number, action.label)}
+          testID={`ad.contact.${block}.${action.label.toLowerCase()}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** The ad in full, top to bottom; the page's actions come in through the props. */
+export function AdContent(props: AdContentProps) {
+  const { ad, loading, liked, liking, likeCount, saving, hiding } = props;
+  const typeLabel = ad.type ? `${ad.type.toUpperCase()} Ad` : null;
+  const savedNow = props.saved ?? ad.isSaved ?? false;
+  const seller = ad.adUser;
+  const canChat = !!seller && !!seller.username && seller.isApp === 1;
+
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="ad.content">
+      {typeLabel || ad.isCashback === true ? (
+        <View style={styles.wrapRow}>
+          {typeLabel ? <_SmallBadge label={typeLabel} colour={_getAdTypeBadgeColor(ad.type)} /> : null}
+          {ad.isCashback === true ? <_SmallBadge label="100% Cash-back" colour="#16A34A" /> : null}
+        </View>
+      ) : null}
+
+      <AdImage ad={ad} retryCount={props.retryCount} onRetry={props.onRetry} />
+
+      <View style={styles.row}>
+        <_ActionPill
+          icon={liked ? 'heart' : 'heart-outline'}
+          label={liked ? 'Liked' : 'Like'}
+          busy={liking}
+          onPress={liked || liking ? undefined : props.onLike}
+          testID="ad.actions.like"
+        />
+        <_ActionPill
+          icon={savedNow ? 'bookmark' : 'bookmark-outline'}
+          label={savedNow ? 'Saved' : 'Save'}
+          busy={saving}
+          onPress={saving ? undefined : props.onSave}
+          testID="ad.actions.save"
+        />
+      </View>
+
+      <Text style={styles.title} testID="ad.title">
+        {ad.title}
+      </Text>
+
+      {ad.location || ad.category?.name || ad.price ? (
+        <View style={styles.wrapRow}>
+          {ad.location ? <_FilterChip label={ad.location} icon="map-marker" testID="ad.chips.location" /> : null}
+          {ad.category?.name ? <_FilterChip label={ad.category.name} icon="shape" testID="ad.chips.category" /> : null}
+          {ad.price ? <_PriceChip label={_formatPrice(ad.price)} /> : null}
+        </View>
+      ) : null}
+
+      <View style={styles.statsRow}>
+        <_IconStat icon={liked ? 'heart' : 'heart-outline'} label={_formatStat(likeCount ?? ad.likes ?? 0, 'Like')} />
+        <_IconStat icon="eye" label={_formatStat(ad.views, 'View')} />
+        <View style={styles.spacer} />
+        <Text style={styles.time}>{_formatRelativeTime(ad.publishedAt)}</Text>
+      </View>
+
+      {canChat ? (
+        <_ContactMeCard displayName={seller.nickname ?? ''} onChat={() => props.onChat(seller.username ?? '')} />
+      ) : null}
+
+      <ContactBlock ad={ad} block="top" />
+
+      <Text style={styles.description} testID="ad.description">
+        {_formatDescription(ad.description)}
+      </Text>
+
+      <ContactBlock ad={ad} block="bottom" />
+
+      {ad.buttons.length > 0 ? (
+        <View style={styles.complaints}>
+          <Text style={styles.complaintHeading}>File a complaint</Text>
+          {ad.buttons.map((button, index) => (
+            <_ComplaintButton
+              key={`${index}-${button.url}`}
+              icon={button.icon}
+              label={button.name}
+              onPress={() => props.onComplaint(button.url)}
+              testID={`ad.complaint.${index}`}
+            />
+          ))}
+        </View>
+      ) : null}
+
+      <_DisclaimerCard />
+
+      <View style={styles.row}>
+        <_ReportButton onPress={props.onReport} />
+        <_HideButton busy={hiding} onPress={hiding ? undefined : props.onHide} />
+      </View>
+
+      {loading ? <View style={styles.loadingSpace} /> : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: PAGE_PADDING, gap: 14, paddingBottom: 32 },
+  wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  row: { flexDirection: 'row', gap: 10 },
+  column: { gap: 12 },
+  imageBox: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: 16,
+    overflow: 'hidden',
+    backgroundColor: '#F1F5F9',
+  },
+  fakeBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    backgroundColor: brandRed,
+    paddingVertical: 8,
+    alignItems: 'center',
+  },
+  fakeText: { color: '#FFFFFF', fontWeight: '700', letterSpacing: 2, fontSize: 18 },
+  title: { fontSize: 20, fontWeight: '700', color: '#0F172A', lineHeight: 26 },
+  statsRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  spacer: { flex: 1 },
+  time: { color: '#64748B', fontSize: 13 },
+  description: { fontSize: 15, lineHeight: 22, color: '#1E293B' },
+  complaints: { gap: 10 },
+  complaintHeading: { fontWeight: '700', textAlign: 'center', fontSize: 16, color: '#0F172A' },
+  loadingSpace: { height: 48 },
+});

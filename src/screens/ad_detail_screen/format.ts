@@ -1,0 +1,104 @@
+import { getSettings } from '../../config/settings';
+
+// Formatting rules of the ad page; the listing screens share `_resolveImageUrl` for full-size images.
+
+/** The accent of an ad's type; exact, case-sensitive. */
+export function _getAdTypeBadgeColor(type: string | null | undefined): string {
+  switch (type) {
+    case 'vip':
+      return '#DB2777';
+    case 'super':
+      return '#CA8A04';
+    case 'nra':
+      return '#2563EB';
+    default:
+      return '#000000';
+  }
+}
+
+/** A full-size image URL: a full URL stays as it is, a file name goes under the image base URL. */
+export function _resolveImageUrl(path: string | null | undefined): string | undefined {
+  if (!path) return undefined;
+  if (path.startsWith('http')) return path;
+  return `${getSettings().imageBaseUrl}${path}`;
+}
+
+/** "Rs. 1,234,567"; a text without digits keeps its words ("Rs. Negotiable"). */
+export function _formatPrice(text: string): string {
+  const trimmed = text.trim();
+  if (!trimmed) return 'Rs. --';
+  const digits = trimmed.replace(/[^0-9]/g, '');
+  if (digits) {
+    let grouped = '';
+    for (let i = 0; i < digits.length; i++) {
+      grouped += digits[i];
+      const left = digits.length - i;
+      if (left > 1 && left % 3 === 1) grouped += ',';
+    }
+    return `Rs. ${grouped}`;
+  }
+  return trimmed.startsWith('Rs') ? trimmed : `Rs. ${trimmed}`;
+}
+
+/** "1 Like", "0 Likes", "1.5K Views", "2K Views". */
+export function _formatStat(count: number | null | undefined, word: string): string {
+  const value = count ?? 0;
+  const label = value === 1 ? word : `${word}s`;
+  if (value >= 1000) {
+    const quotient = value / 1000;
+    return `${Number.isInteger(quotient) ? String(quotient) : quotient.toFixed(1)}K ${label}`;
+  }
+  return `${value} ${label}`;
+}
+
+/** A moment as read by the models: a Date, or a value that knows its milliseconds since the epoch. */
+export type Moment = Date | { millisecondsSinceEpoch: number };
+
+function toMillis(time: Moment): number {
+  return time instanceof Date ? time.getTime() : time.millisecondsSinceEpoch;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "5 Mar 2024", in the device's local time. */
+export function _formatCalendarDate(time: Moment): string {
+  const date = new Date(toMillis(time));
+  return `${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+function plural(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
+}
+
+/** "Just now", "3 hours ago", "29 days ago"; older or future times as a date. */
+export function _formatRelativeTime(time: Moment | null | undefined, now: number = Date.now()): string {
+  if (!time) return 'Updated recently';
+  const elapsed = now - toMillis(time);
+  const days = Math.floor(elapsed / 86_400_000);
+  if (elapsed < 0 || days >= 30) return `On ${_formatCalendarDate(time)}`;
+  if (days >= 1) return plural(days, 'day');
+  const hours = Math.floor(elapsed / 3_600_000);
+  if (hours >= 1) return plural(hours, 'hour');
+  const minutes = Math.floor(elapsed / 60_000);
+  if (minutes >= 1) return plural(minutes, 'minute');
+  return 'Just now';
+}
+
+/** The description as plain paragraphs: tags become line breaks, blank runs collapse. */
+export function _formatDescription(text: string | null | undefined): string {
+  const trimmed = text?.trim();
+  if (!trimmed) return 'No description provided for this ad.';
+  return trimmed
+    .replace(/<[^>]*>/g, '\n')
+    .replace(/\r\n/g, '\n')
+    .replace(/\r/g, '\n')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\n{3,}/g, '\n\n')
+    .replace(/ +/g, ' ')
+    .trim();
+}
+
+/** A chip label longer than 15 characters is cut to 15 and "...". */
+export function _chipLabel(label: string): string {
+  return label.length > 15 ? `${label.slice(0, 15)}...` : label;
+}

@@ -1,0 +1,214 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useAuthController } from '../../auth/auth_scope';
+import { Ad } from '../../models/ad';
+import type { TabStackParamList } from '../../navigation/routes';
+import { AdsRepository } from '../../repositories/ads_repository';
+import { AuthRepository } from '../../repositories/auth_repository';
+import { brandRed } from '../../ui/theme';
+import { useSnack } from '../../ui/snack_host';
+import { AppHeader } from '../../widgets/app_header';
+import { useAdActions } from './actions';
+import { AdContent } from './content';
+import { goHomeAndRefresh } from './go_home';
+import { useMounted, useOwned } from './owned';
+import { _resolvePopup, _shouldShowPopup } from './popups';
+import { useReportPrompt } from './report_dialog';
+import { _AdNoticePopup, _ErrorView, _LoadingIndicator } from './views';
+
+export { _resolveImageUrl } from './format';
+
+export interface AdDetailScreenProps {
+  ad?: unknown;
+  adId?: number;
+  resultKey?: string;
+}
+
+/** The failure shown when the page was opened without an ad; its text form is the message alone. */
+class AdUnavailableError extends Error {
+  constructor() {
+    super('Ad details are not available.');
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+type AdFetch =
+  | { status: 'pending' }
+  | { status: 'done'; value: Ad | null }
+  | { status: 'failed'; error: unknown };
+
+const SNACK_MS = 2000;
+
+/** One ad in full: shown at once from what the list handed over, then refreshed from the server. */
+export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  const auth = useAuthController({ listen: false });
+  const snack = useSnack();
+  const mounted = useMounted();
+  const adsRepository = useOwned(() => new AdsRepository());
+  const authRepository = useOwned(() => new AuthRepository());
+  const { dialog: reportDialog, prompt: promptReportReason } = useReportPrompt();
+
+  const [bootstrapped, setBootstrapped] = useState(false);
+  const [currentAd, setCurrentAd] = useState<Ad | undefined>(undefined);
+  const [adFetch, setAdFetch] = useState<AdFetch>({ status: 'pending' });
+  const [retryCount, setRetryCount] = useState(0);
+  const [dismissedPopupAdId, setDismissedPopupAdId] = useState<number | undefined>(undefined);
+  const [searchText, setSearchText] = useState('');
+  const [searchQuery, setSearchQuery] = useState('');
+  const fetchGeneration = useRef(0);
+
+  const showSnack = (message: string) => {
+    if (mounted.current) snack(message, SNACK_MS);
+  };
+
+  const actions = useAdActions({
+    navigation,
+    auth,
+    adsRepository,
+    authRepository,
+    mounted,
+    resultKey,
+    showSnack,
+    showDefaultSnack: (message) => snack(message),
+    promptReportReason,
+  });
+
+  const startFetch = (id: number) => {
+    const generation = ++fetchGeneration.current;
+    setAdFetch({ status: 'pending' });
+    adsRepository.fetchAdById(id).then(
+      (value) => {
+        if (mounted.current && generation === fetchGeneration.current) setAdFetch({ status: 'done', value });
+      },
+      (error: unknown) => {
+        if (mounted.current && generation === fetchGeneration.current) setAdFetch({ status: 'failed', error });
+      },
+    );
+  };
+
+  // The page is open to everyone: the access check always passes, after the first frame.
+  useEffect(() => {
+    let cancelled = false;
+    const ensureAuthenticated = async () => true;
+    void ensureAuthenticated().then((granted) => {
+      if (cancelled || !granted) return;
+      const handed = ad instanceof Ad ? ad : undefined;
+      setCurrentAd(handed);
+      actions.setSavedDefault(handed?.isSaved);
+      const id = handed?.id ?? adId;
+      if (id === undefined) setAdFetch({ status: 'failed', error: new AdUnavailableError() });
+      else startFetch(id);
+      setBootstrapped(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+    // Bootstrapped once: later changes of the route params do not reload the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const retryFetch = () => {
+    const id = currentAd?.id ?? adId;
+    if (id === undefined) return;
+    setRetryCount((count) => count + 1);
+    startFetch(id);
+  };
+
+  const loading = adFetch.status === 'pending';
+  const displayed = (adFetch.status === 'done' ? adFetch.value : null) ?? currentAd;
+
+  const popup = displayed && _shouldShowPopup(displayed, dismissedPopupAdId) ? _resolvePopup(displayed) : undefined;
+
+  const onHeaderSearchChanged = (text: string) => {
+    setSearchText(text);
+    setSearchQuery(text.trim());
+  };
+  const onHeaderSearchClear = () => {
+    setSearchText('');
+    setSearchQuery('');
+  };
+  const onHeaderSearchSubmit = () => {
+    const query = searchText.trim();
+    if (query) navigation.push('Categories', { initialQuery: query });
+  };
+
+  let body;
+  if (!bootstrapped || (!displayed && loading)) {
+    body = (
+      <View style={styles.centred} testID="ad.spinner">
+        <ActivityIndicator size="large" color={brandRed} />
+      </View>
+    );
+  } else if (!displayed) {
+    const message = adFetch.status === 'failed' ? String(adFetch.error) : 'Unable to load the ad right now.';
+    body = <_ErrorView message={message} onRetry={retryFetch} />;
+  } else {
+    const shown = displayed;
+    body = (
+      <>
+        <AdContent
+          ad={shown}
+          loading={loading}
+          liked={actions.state.liked}
+          liking={actions.state.liking}
+          likeCount={actions.state.likeCount}
+          saved={actions.state.saved}
+          saving={actions.state.saving}
+          hiding={actions.state.hiding}
+          retryCount={retryCount}
+          onRetry={retryFetch}
+          onLike={() => void actions.handleLike(shown)}
+          onSave={() => void actions.handleSave(shown)}
+          onHide={() => void actions.handleHide(shown)}
+          onReport={() => void actions.handleReport(shown)}
+          onChat={(username) => void actions.handleChat(username)}
+          onComplaint={(url) => void actions.openComplaintLink(url)}
+        />
+        {popup ? (
+          <View style={styles.barrier} testID="ad.popup.barrier">
+            <_AdNoticePopup content={popup} onClose={() => setDismissedPopupAdId(shown.id)} />
+          </View>
+        ) : null}
+        {loading ? <_LoadingIndicator /> : null}
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="ad.screen">
+      <AppHeader
+        showBack
+        addTopInset
+        showSearch
+        searchText={searchText}
+        hasSearchText={searchQuery !== ''}
+        onSearchChanged={onHeaderSearchChanged}
+        onSearchClear={onHeaderSearchClear}
+        onSearchSubmit={onHeaderSearchSubmit}
+        onRefresh={goHomeAndRefresh}
+      />
+      <View style={styles.body}>{body}</View>
+      {reportDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barrier: {
+    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+    backgroundColor: 'rgba(15, 23, 42, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+});

@@ -1,0 +1,376 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Ad } from '../models/ad';
+import type { Category } from '../models/category';
+import { pushForResult } from '../navigation/push_for_result';
+import type { TabStackParamList } from '../navigation/routes';
+import { ApiException } from '../network/api_client';
+import { AdsRepository } from '../repositories/ads_repository';
+import { CategoriesRepository } from '../repositories/categories_repository';
+import { brandRed } from '../ui/theme';
+import { AdCard } from '../widgets/ad_card';
+import { AppHeader } from '../widgets/app_header';
+import { _resolveImageUrl } from './ad_detail_screen/format';
+import { goHomeAndRefresh } from './ad_detail_screen/go_home';
+import { useMounted, useOwned } from './ad_detail_screen/owned';
+
+export interface CategoriesScreenProps {
+  initialQuery?: string;
+}
+
+/** What a load has given so far: earlier data stays while a new load runs, a failure drops it. */
+interface CategoriesSnapshot {
+  waiting: boolean;
+  data?: Category[];
+  error?: unknown;
+}
+
+type Row =
+  | { key: string; kind: 'gap'; height: number }
+  | { key: string; kind: 'hint' }
+  | { key: string; kind: 'spinner' }
+  | { key: string; kind: 'empty' }
+  | { key: string; kind: 'error' }
+  | { key: string; kind: 'tiles'; tiles: Category[] }
+  | { key: string; kind: 'heading' }
+  | { key: string; kind: 'searching' }
+  | { key: string; kind: 'searchError' }
+  | { key: string; kind: 'noResults' }
+  | { key: string; kind: 'result'; ad: Ad };
+
+const SEARCH_FAILED = 'Unable to load search results. Please try again.';
+
+function _CategoryTile({ category, onPress }: { category: Category; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`categories.tile.${category.id}`}
+      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+    >
+      <Text style={styles.tileName} numberOfLines={1} ellipsizeMode="tail">
+        {category.name}
+      </Text>
+      <View style={styles.seeAds}>
+        <Text style={styles.seeAdsText} numberOfLines={1}>
+          See Ads
+        </Text>
+        <MaterialCommunityIcons name="chevron-double-right" size={14} color={brandRed} />
+      </View>
+    </Pressable>
+  );
+}
+
+function _EmptyView() {
+  return (
+    <View style={styles.centred} testID="categories.empty">
+      <MaterialCommunityIcons name="shape-outline" size={48} color="#94A3B8" />
+      <Text style={styles.greyText}>No categories available right now.</Text>
+    </View>
+  );
+}
+
+function _ErrorView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.centred} testID="categories.error">
+      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={brandRed} />
+      <Text style={styles.errorText}>Unable to load categories. Tap to retry.</Text>
+      <Button mode="contained" onPress={onRetry} testID="categories.retry">
+        Try Again
+      </Button>
+    </View>
+  );
+}
+
+/** The categories grid, and the search screen of every other header's search. */
+export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  const mounted = useMounted();
+  const categoriesRepository = useOwned(() => new CategoriesRepository());
+  const adsRepository = useOwned(() => new AdsRepository());
+
+  const initialTrimmed = initialQuery?.trim() ?? '';
+  const [snapshot, setSnapshot] = useState<CategoriesSnapshot>({ waiting: true });
+  const [refreshing, setRefreshing] = useState(false);
+  // An initial query is taken over once: shown untrimmed in the field and searched at once.
+  const [searchText, setSearchText] = useState(initialTrimmed ? (initialQuery ?? '') : '');
+  const [searchQuery, setSearchQuery] = useState(initialTrimmed);
+  const [searching, setSearching] = useState(initialTrimmed !== '');
+  const [searchResults, setSearchResults] = useState<Ad[]>([]);
+  const [searchError, setSearchError] = useState<string | undefined>(undefined);
+  const [showingResults, setShowingResults] = useState(initialTrimmed !== '');
+  // Answers are matched against the query as it is now, not as it was when the request left.
+  const searchQueryRef = useRef(initialTrimmed);
+  const loadGeneration = useRef(0);
+
+  const setQuery = (query: string) => {
+    searchQueryRef.current = query;
+    setSearchQuery(query);
+  };
+
+  const fetchCategories = () => {
+    const generation = ++loadGeneration.current;
+    const current = () => mounted.current && generation === loadGeneration.current;
+    return categoriesRepository.fetchCategories().then(
+      (data) => {
+        if (current()) setSnapshot({ waiting: false, data });
+      },
+      (error: unknown) => {
+        if (current()) setSnapshot({ waiting: false, error });
+      },
+    );
+  };
+
+  /** The request of a search; whatever comes back for a query that is no longer current is dropped. */
+  const runSearch = (query: string) => {
+    const current = () => mounted.current && searchQueryRef.current === query;
+    return adsRepository.searchAds(query).then(
+      (results) => {
+        if (!current()) return;
+        setSearchResults(results);
+        setSearching(false);
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        setSearchError(error instanceof ApiException && error.message ? error.message : SEARCH_FAILED);
+        setSearching(false);
+      },
+    );
+  };
+
+  const executeSearch = async (raw: string) => {
+    const query = raw.trim();
+    if (!query) {
+      setSearchResults([]);
+      setSearching(false);
+      setSearchError(undefined);
+      return;
+    }
+    setSearching(true);
+    setSearchError(undefined);
+    await runSearch(query);
+  };
+
+  useEffect(() => {
+    void fetchCategories();
+    if (initialTrimmed) void runSearch(initialTrimmed);
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    setSnapshot((previous) => ({ ...previous, waiting: true }));
+    await fetchCategories();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const onSearchChanged = (text: string) => {
+    const query = text.trim();
+    setSearchText(text);
+    setQuery(query);
+    setSearchError(undefined);
+    setShowingResults(false);
+    if (!query) {
+      setSearchResults([]);
+      setSearching(false);
+    }
+  };
+
+  const onSearchSubmit = () => {
+    const query = searchText.trim();
+    if (query) {
+      setShowingResults(true);
+      void executeSearch(query);
+    } else {
+      setSearchResults([]);
+      setSearching(false);
+      setSearchError(undefined);
+      setShowingResults(false);
+    }
+  };
+
+  const clearSearch = () => {
+    setSearchText('');
+    setQuery('');
+    setSearchResults([]);
+    setSearchError(undefined);
+    setSearching(false);
+    setShowingResults(false);
+  };
+
+  const retrySearch = () => {
+    if (searchQueryRef.current) void executeSearch(searchQueryRef.current);
+  };
+
+  const openCategory = (category: Category) => {
+    navigation.push('CategoryAds', { category, categoryId: category.id, categoryName: category.name });
+  };
+
+  const openResult = async (ad: Ad) => {
+    const hidden = await pushForResult<boolean>((resultKey) =>
+      navigation.push('AdDetail', { ad, adId: ad.id, resultKey }),
+    );
+    if (hidden === true && mounted.current) {
+      setSearchResults((results) => results.filter((result) => result.id !== ad.id));
+    }
+  };
+
+  const rows: Row[] = [{ key: 'top', kind: 'gap', height: 16 }];
+  const categories = snapshot.data;
+  if (showingResults) {
+    rows.push({ key: 'heading', kind: 'heading' }, { key: 'headingGap', kind: 'gap', height: 12 });
+    if (searching && searchResults.length === 0) rows.push({ key: 'searching', kind: 'searching' });
+    else if (searchError) rows.push({ key: 'searchError', kind: 'searchError' });
+    else if (searchResults.length === 0) rows.push({ key: 'noResults', kind: 'noResults' });
+    else {
+      for (const ad of searchResults) rows.push({ key: `ad-${ad.id}`, kind: 'result', ad });
+      rows.push({ key: 'resultsEnd', kind: 'gap', height: 24 });
+    }
+  } else if (searchQuery) {
+    rows.push({ key: 'hint', kind: 'hint' });
+  } else if (snapshot.waiting && !categories?.length) {
+    rows.push({ key: 'spinner', kind: 'spinner' });
+  } else if (snapshot.error === undefined || categories?.length) {
+    if (!categories?.length) rows.push({ key: 'empty', kind: 'empty' });
+    else {
+      for (let i = 0; i < categories.length; i += 2) {
+        rows.push({ key: `tiles-${i}`, kind: 'tiles', tiles: categories.slice(i, i + 2) });
+      }
+    }
+  } else {
+    rows.push({ key: 'error', kind: 'error' });
+  }
+  rows.push({ key: 'bottom', kind: 'gap', height: 24 });
+
+  const renderRow = ({ item }: { item: Row }) => {
+    switch (item.kind) {
+      case 'gap':
+        return <View style={{ height: item.height }} />;
+      case 'hint':
+        return <Text style={[styles.greyText, styles.inset]}>Press Search to find results.</Text>;
+      case 'spinner':
+        return (
+          <View style={styles.fill} testID="categories.spinner">
+            <ActivityIndicator size="large" color={brandRed} />
+          </View>
+        );
+      case 'empty':
+        return <_EmptyView />;
+      case 'error':
+        return <_ErrorView onRetry={() => void onRefresh()} />;
+      case 'tiles':
+        return (
+          <View style={styles.tileRow}>
+            {item.tiles.map((category) => (
+              <View key={category.id} style={styles.tileCell}>
+                <_CategoryTile category={category} onPress={() => openCategory(category)} />
+              </View>
+            ))}
+            {item.tiles.length === 1 ? <View style={styles.tileCell} /> : null}
+          </View>
+        );
+      case 'heading':
+        return (
+          <View style={styles.inset}>
+            <Text style={styles.heading} testID="categories.results.heading">
+              {`Results for "${searchQuery}"`}
+            </Text>
+            {searchResults.length > 0 ? (
+              <Text style={styles.greyText} testID="categories.results.count">{`${searchResults.length} ads found`}</Text>
+            ) : null}
+          </View>
+        );
+      case 'searching':
+        return (
+          <View style={styles.searching} testID="categories.results.spinner">
+            <ActivityIndicator color={brandRed} />
+          </View>
+        );
+      case 'searchError':
+        return (
+          <View style={[styles.inset, styles.searchError]}>
+            <Text style={styles.searchErrorText}>{searchError}</Text>
+            <Button mode="contained" onPress={retrySearch} testID="categories.results.retry" style={styles.start}>
+              Try again
+            </Button>
+          </View>
+        );
+      case 'noResults':
+        return <Text style={[styles.inset, styles.noResults]}>No ads matched your search.</Text>;
+      case 'result':
+        return (
+          <View style={styles.resultCell}>
+            <AdCard ad={item.ad} imageUrl={_resolveImageUrl(item.ad.image)} onPress={() => void openResult(item.ad)} />
+          </View>
+        );
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="categories.screen">
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
+        ListHeaderComponent={
+          <AppHeader
+            showBack={false}
+            addTopInset={false}
+            showSearch
+            searchText={searchText}
+            hasSearchText={searchQuery !== ''}
+            onSearchChanged={onSearchChanged}
+            onSearchClear={clearSearch}
+            onSearchSubmit={onSearchSubmit}
+            onRefresh={goHomeAndRefresh}
+          />
+        }
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[brandRed]} tintColor={brandRed} />
+        }
+        alwaysBounceVertical
+        contentContainerStyle={styles.listContent}
+        testID="categories.list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  listContent: { flexGrow: 1 },
+  inset: { paddingHorizontal: 16 },
+  fill: { flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 48, gap: 12 },
+  greyText: { color: '#64748B', fontSize: 14, textAlign: 'center' },
+  errorText: { fontWeight: '600', textAlign: 'center', fontSize: 15, color: '#0F172A' },
+  tileRow: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginBottom: 12 },
+  tileCell: { flex: 1 },
+  tile: {
+    aspectRatio: 2.5,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    gap: 4,
+  },
+  pressed: { opacity: 0.75 },
+  tileName: { fontWeight: '700', fontSize: 14, color: '#0F172A' },
+  seeAds: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  seeAdsText: { color: brandRed, fontSize: 12 },
+  heading: { fontWeight: '700', fontSize: 16, color: '#0F172A' },
+  searching: { paddingVertical: 32, alignItems: 'center' },
+  searchError: { gap: 8, paddingBottom: 16 },
+  searchErrorText: { color: brandRed, fontWeight: '600' },
+  start: { alignSelf: 'flex-start' },
+  noResults: { color: '#334155', paddingBottom: 16 },
+  resultCell: { paddingHorizontal: 16, paddingVertical: 8 },
+});

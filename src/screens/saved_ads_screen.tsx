@@ -1,0 +1,204 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { MissingTokenException } from '../auth/auth_controller';
+import { useAuthController } from '../auth/auth_scope';
+import { log } from '../logging';
+import type { Ad } from '../models/ad';
+import { pushForResult } from '../navigation/push_for_result';
+import type { TabStackParamList } from '../navigation/routes';
+import { ApiException } from '../network/api_client';
+import { AdsRepository } from '../repositories/ads_repository';
+import { brandRed } from '../ui/theme';
+import { AdCard } from '../widgets/ad_card';
+import { AppHeader } from '../widgets/app_header';
+import { _resolveImageUrl } from './ad_detail_screen/format';
+import { goHomeAndRefresh } from './ad_detail_screen/go_home';
+import { useMounted, useOwned } from './ad_detail_screen/owned';
+
+interface SavedSnapshot {
+  waiting: boolean;
+  data?: Ad[];
+  error?: unknown;
+}
+
+function _SavedAdsEmpty({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <View style={styles.centred} testID="saved.empty">
+      <MaterialCommunityIcons name="bookmark-outline" size={48} color={brandRed} />
+      <Text style={styles.strong}>You haven&apos;t saved any ads yet.</Text>
+      <Text style={styles.grey}>Tap the bookmark icon on an ad to save it here for quick access.</Text>
+      <Button mode="outlined" onPress={onRefresh} testID="saved.refresh">
+        Refresh
+      </Button>
+    </View>
+  );
+}
+
+function _SavedAdsError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.centred} testID="saved.error">
+      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={brandRed} />
+      <Text style={styles.strong}>
+        Something went wrong. Please try again after checking your internet connection.
+      </Text>
+      <Button mode="contained" onPress={onRetry} testID="saved.retry">
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+/** The signed-in user's saved ads, fresh from the server on every visit and refresh. */
+export function SavedAdsScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  const auth = useAuthController({ listen: false });
+  const mounted = useMounted();
+  const adsRepository = useOwned(() => new AdsRepository());
+
+  const [snapshot, setSnapshot] = useState<SavedSnapshot>({ waiting: true });
+  const [refreshing, setRefreshing] = useState(false);
+  const [searchText, setSearchText] = useState('');
+  const [searchQuery, setSearchQuery] = useState('');
+  const generation = useRef(0);
+
+  const _fetchSavedAds = async (): Promise<Ad[]> => {
+    const token = await auth.getValidAccessToken();
+    if (!token) throw new MissingTokenException();
+    return adsRepository.fetchSavedAds(token);
+  };
+
+  /** Waits for a load; gives its failure, or undefined when the list arrived. */
+  const settleLoad = (): Promise<unknown> => {
+    const mine = ++generation.current;
+    const current = () => mounted.current && mine === generation.current;
+    return _fetchSavedAds().then(
+      (data) => {
+        if (current()) setSnapshot({ waiting: false, data });
+        return undefined;
+      },
+      (error: unknown) => {
+        if (current()) setSnapshot({ waiting: false, error });
+        return error ?? new Error('Unknown failure');
+      },
+    );
+  };
+
+  useEffect(() => {
+    // The first load shows its failure without the sign-out path; only a refresh takes it.
+    void settleLoad();
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** A new load; the earlier list stays on screen until the answer replaces it. */
+  const _refresh = async () => {
+    setSnapshot((previous) => ({ ...previous, waiting: true }));
+    const error = await settleLoad();
+    if (error === undefined) return;
+    log.debug(`[Saved] Error type: ${String(error)}`);
+    if (!mounted.current) return;
+    if (error instanceof ApiException) {
+      log.debug(`[Saved] Error fetching saved ads: ${error.message}`);
+      if (error.message === 'Unauthenticated.') {
+        await auth.signOut();
+        if (!mounted.current) return;
+        log.debug('[Saved] Navigating to login screen');
+        // The tab's first page stays under the login page, so signing in again lands back on the list.
+        await pushForResult((resultKey) => navigation.push('Login', { resultKey }));
+        if (mounted.current) void _refresh();
+      }
+      return;
+    }
+    log.debug(`[Saved] Error fetching saved ads: ${String(error)}`);
+  };
+
+  const onPull = async () => {
+    setRefreshing(true);
+    await _refresh();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const openAd = async (ad: Ad) => {
+    await pushForResult<boolean>((resultKey) => navigation.push('AdDetail', { ad, adId: ad.id, resultKey }));
+    if (mounted.current) void _refresh();
+  };
+
+  const onHeaderSearchChanged = (text: string) => {
+    setSearchText(text);
+    setSearchQuery(text.trim());
+  };
+  const onHeaderSearchClear = () => {
+    setSearchText('');
+    setSearchQuery('');
+  };
+  const onHeaderSearchSubmit = () => {
+    const query = searchText.trim();
+    if (query) navigation.push('Categories', { initialQuery: query });
+  };
+
+  let body;
+  if (snapshot.waiting && snapshot.data === undefined) {
+    body = (
+      <View style={styles.centred} testID="saved.spinner">
+        <ActivityIndicator size="large" color={brandRed} />
+      </View>
+    );
+  } else if (snapshot.error !== undefined) {
+    body = <_SavedAdsError onRetry={() => void _refresh()} />;
+  } else if (!snapshot.data?.length) {
+    body = <_SavedAdsEmpty onRefresh={() => void _refresh()} />;
+  } else {
+    body = (
+      <FlatList
+        data={snapshot.data}
+        keyExtractor={(ad) => String(ad.id)}
+        renderItem={({ item }) => (
+          <AdCard ad={item} imageUrl={_resolveImageUrl(item.image)} onPress={() => void openAd(item)} />
+        )}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.listContent}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onPull()} colors={[brandRed]} tintColor={brandRed} />
+        }
+        testID="saved.list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="saved.screen">
+      <AppHeader
+        showBack={false}
+        addTopInset
+        showSearch
+        searchText={searchText}
+        hasSearchText={searchQuery !== ''}
+        onSearchChanged={onHeaderSearchChanged}
+        onSearchClear={onHeaderSearchClear}
+        onSearchSubmit={onHeaderSearchSubmit}
+        onRefresh={goHomeAndRefresh}
+      />
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  listContent: { paddingHorizontal: 16, paddingVertical: 12 },
+  separator: { height: 12 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
+  strong: { fontWeight: '600', textAlign: 'center', fontSize: 16, color: '#0F172A' },
+  grey: { color: '#64748B', textAlign: 'center', fontSize: 14 },
+});
