@@ -6,6 +6,8 @@ import { FormatException } from './format_exception';
 
 const US_PER_MS = 1000;
 const US_PER_SECOND = 1_000_000;
+// The range of JavaScript's Date.
+const MAX_EPOCH_MS = 8.64e15;
 
 // Date, then optionally "T" or a space and a time; extended (2024-03-05T10:00:00) or basic
 // (20240305T100000) form; fraction after the seconds with "." or ","; zone "Z" or a numeric offset.
@@ -34,24 +36,42 @@ export interface DateTimeFields {
   microsecond?: number;
 }
 
-/** An instant with microsecond precision that remembers whether it is a UTC or a local value. */
+/**
+ * An instant with microsecond precision that remembers whether it is a UTC or a local value. It
+ * holds whole milliseconds since the epoch plus the microseconds within that millisecond, so that
+ * it spans Date's whole range (0001-01-01 included) without losing a digit.
+ */
 export class DateTime {
   private constructor(
-    readonly microsecondsSinceEpoch: number,
+    readonly millisecondsSinceEpoch: number,
+    /** 0 to 999: the microseconds within the millisecond. */
+    readonly microsecond: number,
     readonly isUtc: boolean,
   ) {
     Object.freeze(this);
   }
 
+  private static make(milliseconds: number, microseconds: number, isUtc: boolean): DateTime | undefined {
+    const carry = Math.floor(microseconds / US_PER_MS);
+    const ms = milliseconds + carry;
+    if (!Number.isInteger(ms) || Math.abs(ms) > MAX_EPOCH_MS) return undefined;
+    return new DateTime(ms, microseconds - carry * US_PER_MS, isUtc);
+  }
+
+  private static makeOrThrow(milliseconds: number, microseconds: number, isUtc: boolean): DateTime {
+    const value = DateTime.make(milliseconds, microseconds, isUtc);
+    if (!value) throw new RangeError(`Date-time out of range: ${milliseconds} ms + ${microseconds} µs`);
+    return value;
+  }
+
   static fromMicrosecondsSinceEpoch(microseconds: number, options: { isUtc?: boolean } = {}): DateTime {
-    if (!Number.isSafeInteger(microseconds)) {
-      throw new RangeError(`Microseconds since epoch must be a safe integer: ${microseconds}`);
-    }
-    return new DateTime(microseconds, options.isUtc ?? false);
+    const whole = Math.trunc(microseconds);
+    return DateTime.makeOrThrow(0, whole, options.isUtc ?? false);
   }
 
   static fromMillisecondsSinceEpoch(milliseconds: number, options: { isUtc?: boolean } = {}): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(Math.round(milliseconds * US_PER_MS), options);
+    const whole = Math.floor(milliseconds);
+    return DateTime.makeOrThrow(whole, Math.round((milliseconds - whole) * US_PER_MS), options.isUtc ?? false);
   }
 
   static fromDate(date: Date, options: { isUtc?: boolean } = {}): DateTime {
@@ -65,12 +85,12 @@ export class DateTime {
 
   /** A local value from its calendar fields (month 1 to 12). */
   static local(fields: DateTimeFields): DateTime {
-    return DateTime.fromFields(fields, false);
+    return DateTime.fieldsOrThrow(fields, false);
   }
 
   /** A UTC value from its calendar fields (month 1 to 12). */
   static utc(fields: DateTimeFields): DateTime {
-    return DateTime.fromFields(fields, true);
+    return DateTime.fieldsOrThrow(fields, true);
   }
 
   /** Reads an ISO-8601 date-time; throws FormatException when the text is not one. */
@@ -119,10 +139,16 @@ export class DateTime {
       offsetMinutes = (zone[0] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
     }
     const asUtc = DateTime.fromFields(fields, true);
-    return new DateTime(asUtc.microsecondsSinceEpoch - offsetMinutes * 60 * US_PER_SECOND, true);
+    return asUtc && DateTime.make(asUtc.millisecondsSinceEpoch - offsetMinutes * 60_000, asUtc.microsecond, true);
   }
 
-  private static fromFields(fields: DateTimeFields, isUtc: boolean): DateTime {
+  private static fieldsOrThrow(fields: DateTimeFields, isUtc: boolean): DateTime {
+    const value = DateTime.fromFields(fields, isUtc);
+    if (!value) throw new RangeError(`Date-time out of range: year ${fields.year}`);
+    return value;
+  }
+
+  private static fromFields(fields: DateTimeFields, isUtc: boolean): DateTime | undefined {
     // Set fields one by one: the Date constructors read years 0-99 as 1900-1999.
     const date = new Date(0);
     const month = (fields.month ?? 1) - 1;
@@ -138,11 +164,12 @@ export class DateTime {
       date.setFullYear(fields.year, month, day);
       date.setHours(hour, minute, second, millisecond);
     }
-    return DateTime.fromMicrosecondsSinceEpoch(date.getTime() * US_PER_MS + (fields.microsecond ?? 0), { isUtc });
+    return DateTime.make(date.getTime(), fields.microsecond ?? 0, isUtc);
   }
 
-  get millisecondsSinceEpoch(): number {
-    return Math.floor(this.microsecondsSinceEpoch / US_PER_MS);
+  /** Exact within about 285 years of 1970; beyond that the last digits round. */
+  get microsecondsSinceEpoch(): number {
+    return this.millisecondsSinceEpoch * US_PER_MS + this.microsecond;
   }
 
   private get asDate(): Date {
@@ -178,26 +205,26 @@ export class DateTime {
     return this.isUtc ? this.asDate.getUTCMilliseconds() : this.asDate.getMilliseconds();
   }
 
-  get microsecond(): number {
-    return this.microsecondsSinceEpoch - this.millisecondsSinceEpoch * US_PER_MS;
-  }
-
   toDate(): Date {
     return this.asDate;
   }
 
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+    return this.isUtc ? this : new DateTime(this.millisecondsSinceEpoch, this.microsecond, true);
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+    return this.isUtc ? new DateTime(this.millisecondsSinceEpoch, this.microsecond, false) : this;
   }
 
   addMicroseconds(microseconds: number): DateTime {
-    return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch + Math.trunc(microseconds), {
-      isUtc: this.isUtc,
-    });
+    const whole = Math.trunc(microseconds);
+    const milliseconds = Math.trunc(whole / US_PER_MS);
+    return DateTime.makeOrThrow(
+      this.millisecondsSinceEpoch + milliseconds,
+      this.microsecond + (whole - milliseconds * US_PER_MS),
+      this.isUtc,
+    );
   }
 
   addMilliseconds(milliseconds: number): DateTime {
@@ -210,23 +237,23 @@ export class DateTime {
 
   /** This instant minus the other, in milliseconds (fractional when microseconds differ). */
   differenceInMilliseconds(other: DateTime): number {
-    return (this.microsecondsSinceEpoch - other.microsecondsSinceEpoch) / US_PER_MS;
+    return this.millisecondsSinceEpoch - other.millisecondsSinceEpoch + (this.microsecond - other.microsecond) / US_PER_MS;
   }
 
   compareTo(other: DateTime): number {
-    return Math.sign(this.microsecondsSinceEpoch - other.microsecondsSinceEpoch);
+    return Math.sign(this.millisecondsSinceEpoch - other.millisecondsSinceEpoch || this.microsecond - other.microsecond);
   }
 
   isAfter(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
+    return this.compareTo(other) > 0;
   }
 
   isBefore(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
+    return this.compareTo(other) < 0;
   }
 
   isAtSameMomentAs(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch;
+    return this.compareTo(other) === 0;
   }
 
   /** Same instant and same zone. */
