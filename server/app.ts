@@ -35,6 +35,9 @@ export type ServerPlugin = (app: FastifyInstance, ctx: PluginContext) => Promise
 
 export interface BuildServerOptions {
   dataDir: string;
+  /** Where startServer listens; buildServer itself does not listen. */
+  host?: string;
+  port?: number;
   /** Start from an empty data dir: drop the database and generated images, then seed anew. */
   reset?: boolean;
   fixedOtp?: string | null;
@@ -169,7 +172,7 @@ export interface StartedServer {
   origin: string;
 }
 
-export async function startServer(options: BuildServerOptions & { host?: string; port?: number }): Promise<StartedServer> {
+export async function startServer(options: BuildServerOptions): Promise<StartedServer> {
   const app = await buildServer(options);
   try {
     await app.listen({ host: options.host ?? DEFAULT_SETTINGS.host, port: options.port ?? DEFAULT_SETTINGS.port });

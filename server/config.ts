@@ -26,7 +26,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
 
 export class SettingsError extends Error {}
 
-function readInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+type Environment = Record<string, string | undefined>;
+
+function readInteger(env: Environment, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}".`);
@@ -36,7 +38,7 @@ function readInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, min
 }
 
 /** Reads the KIVORA_* variables; anything unset keeps its default. */
-export function readServerSettings(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerSettings {
+export function readServerSettings(env: Environment = process.env, cwd: string = process.cwd()): ServerSettings {
   const fixedOtp = env.KIVORA_FIXED_OTP?.trim() || null;
   if (fixedOtp !== null && !/^\d{6}$/.test(fixedOtp)) {
     throw new SettingsError('KIVORA_FIXED_OTP must be exactly six digits.');

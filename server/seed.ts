@@ -129,7 +129,7 @@ function describeAd(index: number): SeedAd {
     image,
     whatsapp,
     telegram,
-    imo: index % 4 === 2 ? 1 : 0,
+    imo: index % 3 === 2 ? 1 : 0,
     viber: index % 8 === 6 ? 1 : 0,
     fake: index % 17 === 4 ? 1 : 0,
     cashback: index % 5 === 1 ? 1 : 0,
@@ -200,7 +200,7 @@ export function seedDatabase(db: Db, now: number): void {
       const titles = TITLES[categoryId];
       const title = titles[Math.floor(index / SEED_CATEGORIES.length) % titles.length];
       const shape = describeAd(index);
-      const phone = index % 23 === 8 ? null : `07${String(71000000 + index * 7919).slice(-8)}`;
+      const phone = index % 23 === 8 && !shape.live ? null : `07${String(71000000 + index * 7919).slice(-8)}`;
       const stamp = iso(publishedAt(index, now));
       let verificationId: number | null = null;
       if (shape.verification) {

@@ -1,0 +1,230 @@
+import { PER_PAGE } from '../ads_store';
+import { SEED_AD_COUNT } from '../seed';
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe('ad pages', () => {
+  it('answers pages of 20 in the envelope, newest first, with the page numbers', async () => {
+    const first = await server.get('/ads', { query: { page: '1' } });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ success: true, errors: null });
+    const { ads, pagination } = first.body.data;
+    expect(ads).toHaveLength(PER_PAGE);
+    const lastPage = Math.ceil(SEED_AD_COUNT / PER_PAGE);
+    expect(pagination).toEqual({
+      current_page: 1,
+      last_page: lastPage,
+      per_page: PER_PAGE,
+      total: SEED_AD_COUNT,
+      actual_total: SEED_AD_COUNT,
+      from: 1,
+      to: PER_PAGE,
+    });
+    const dates = ads.map((ad: any) => Date.parse(ad.published_at));
+    expect([...dates].sort((a, b) => b - a)).toEqual(dates);
+
+    const last = await server.get('/ads', { query: { page: String(lastPage) } });
+    expect(last.body.data.ads).toHaveLength(SEED_AD_COUNT - (lastPage - 1) * PER_PAGE);
+    expect(last.body.data.pagination.to).toBe(SEED_AD_COUNT);
+    expect(Date.parse(last.body.data.ads[0].published_at)).toBeLessThanOrEqual(dates[dates.length - 1]);
+
+    const beyond = await server.get('/ads', { query: { page: String(lastPage + 1) } });
+    expect(beyond.body.data.ads).toEqual([]);
+    expect(beyond.body.data.pagination).toMatchObject({ current_page: lastPage + 1, from: null, to: null });
+  });
+
+  it('pages never repeat an ad and together hold every listed ad once', async () => {
+    const ids: number[] = [];
+    for (let page = 1; page <= Math.ceil(SEED_AD_COUNT / PER_PAGE); page += 1) {
+      const answer = await server.get('/ads', { query: { page: String(page) } });
+      ids.push(...answer.body.data.ads.map((ad: any) => ad.id));
+    }
+    expect(new Set(ids).size).toBe(SEED_AD_COUNT);
+  });
+
+  it.each(['0', '-1', 'abc', '1.5', '99999999999'])('refuses page %p with a field error', async (page) => {
+    const answer = await server.get('/ads', { query: { page } });
+    expect(answer.status).toBe(422);
+    expect(answer.body.success).toBe(false);
+    expect(answer.body.errors.page[0]).toMatch(/page/);
+  });
+
+  it('lists the verified live row: only verified ads with a matching phone', async () => {
+    const answer = await server.get('/verified-ads', { query: { page: '1' } });
+    const ads = answer.body.data.ads;
+    expect(ads.length).toBeGreaterThanOrEqual(10);
+    for (const ad of ads) {
+      expect(ad.verification).toMatchObject({ status: 1, cc_phone: ad.cc_phone, phone: ad.phone });
+    }
+  });
+
+  it('holds the seed variety the ad page shows', async () => {
+    const all: any[] = [];
+    for (let page = 1; page <= Math.ceil(SEED_AD_COUNT / PER_PAGE); page += 1) {
+      all.push(...(await server.get('/ads', { query: { page: String(page) } })).body.data.ads);
+    }
+    const types = new Set(all.map((ad) => ad.type));
+    expect([...types]).toEqual(expect.arrayContaining(['vip', 'super', 'nra', null]));
+    expect(all.some((ad) => ad.is_cashback === 1)).toBe(true);
+    expect(all.some((ad) => ad.fake === 1)).toBe(true);
+    expect(all.some((ad) => ad.whatsapp === '1')).toBe(true);
+    expect(all.some((ad) => ad.telegram && ad.imo === 1)).toBe(true);
+    expect(all.some((ad) => ad.viber === 1)).toBe(true);
+    expect(all.some((ad) => ad.image === null)).toBe(true);
+    expect(all.some((ad) => ad.verification?.status === 1 && ad.verification.phone !== ad.phone)).toBe(true);
+    expect(all.some((ad) => ad.verification?.status === 0)).toBe(true);
+    expect(all.some((ad) => /<[^>]+>/.test(ad.description ?? ''))).toBe(true);
+    expect(all.some((ad) => /\b(live|video|cam|show)\b/i.test(ad.title))).toBe(true);
+    expect(all.some((ad) => Date.parse(ad.published_at) > server.clock.now)).toBe(true);
+    expect(all.some((ad) => server.clock.now - Date.parse(ad.published_at) > 90 * 86_400_000)).toBe(true);
+    const icons = new Set(all.flatMap((ad) => ad.buttons.map((button: any) => button.icon.trim().toLowerCase())));
+    expect([...icons]).toEqual(expect.arrayContaining(['bxl-whatsapp', 'bxl-telegram', 'bxl-chat']));
+    const appSellers = all.filter((ad) => ad.ad_user?.is_app === 1 && ad.ad_user.username);
+    expect(appSellers.length).toBeGreaterThan(0);
+    expect(all.some((ad) => ad.ad_user?.is_app === 0)).toBe(true);
+    // A seller's account phone stays private; the ad carries its own contact numbers.
+    expect(all.every((ad) => ad.ad_user === null || !('phone' in ad.ad_user))).toBe(true);
+  });
+});
+
+describe('one ad', () => {
+  it('answers the ad with its category, seller and verification', async () => {
+    const answer = await server.get('/ad/2');
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.ad).toMatchObject({ id: 2, category_id: 2, category: { id: 2 } });
+    expect(typeof answer.body.data.ad.title).toBe('string');
+    expect(typeof answer.body.data.ad.slug).toBe('string');
+  });
+
+  it.each(['99999', 'abc', '0', '1e3'])('answers 404 for ad %p', async (id) => {
+    const answer = await server.get(`/ad/${id}`);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toMatchObject({ success: false, data: null });
+  });
+
+  it('does not show an unapproved ad', async () => {
+    const answer = await server.get(`/ad/${SEED_AD_COUNT + 1}`);
+    expect(answer.status).toBe(404);
+  });
+});
+
+describe('search', () => {
+  const search = (keyword: string) => server.get('/search', { query: { keyword, page: '1' } });
+
+  it('matches the title and the description, case-insensitively', async () => {
+    const byTitle = await search('labrador');
+    expect(byTitle.body.data.ads.length).toBeGreaterThan(0);
+    expect(byTitle.body.data.ads.every((ad: any) => /labrador/i.test(ad.title))).toBe(true);
+
+    const byDescription = await search('TURBOCHARGED');
+    expect(byDescription.body.data.ads.length).toBeGreaterThan(0);
+    for (const ad of byDescription.body.data.ads) {
+      expect(ad.title).not.toMatch(/turbocharged/i);
+      expect(ad.description).toMatch(/turbocharged/i);
+    }
+    expect(byDescription.body.data.pagination.total).toBe(byDescription.body.data.ads.length);
+  });
+
+  it.each(['%', '_', "' OR 1=1 --", '\\'])('treats %p literally', async (keyword) => {
+    const answer = await search(keyword);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.ads).toEqual([]);
+  });
+
+  it('refuses an empty keyword', async () => {
+    const answer = await search('   ');
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors).toHaveProperty('keyword');
+  });
+});
+
+describe('categories and quick links', () => {
+  it('lists the categories, with id 2 among at least eight', async () => {
+    const answer = await server.get('/categories');
+    const categories = answer.body.data.categories;
+    expect(categories.length).toBeGreaterThanOrEqual(8);
+    expect(categories.map((category: any) => category.id)).toContain(2);
+    expect(categories[0]).toEqual(expect.objectContaining({ id: expect.any(Number), name: expect.any(String), slug: expect.any(String) }));
+  });
+
+  it('lists four to six quick links as categories', async () => {
+    const links = (await server.get('/links')).body.data.links;
+    expect(links.length).toBeGreaterThanOrEqual(4);
+    expect(links.length).toBeLessThanOrEqual(6);
+    expect(links[0]).toEqual(expect.objectContaining({ id: expect.any(Number), name: expect.any(String) }));
+  });
+
+  it("answers a category's ads with the category, newest first", async () => {
+    const answer = await server.get('/category/2');
+    expect(answer.body.data.category).toMatchObject({ id: 2, name: 'Personal Services' });
+    const ads = answer.body.data.ads;
+    expect(ads.length).toBeGreaterThan(0);
+    expect(ads.every((ad: any) => ad.category_id === 2)).toBe(true);
+    const dates = ads.map((ad: any) => Date.parse(ad.published_at));
+    expect([...dates].sort((a, b) => b - a)).toEqual(dates);
+  });
+
+  it.each(['999', 'x'])('answers 404 for category %p', async (id) => {
+    expect((await server.get(`/category/${id}`)).status).toBe(404);
+  });
+});
+
+describe('images and pages', () => {
+  it('serves every image a page names, as JPEG, the thumbnail really smaller', async () => {
+    const ads = (await server.get('/ads', { query: { page: '1' } })).body.data.ads.filter((ad: any) => ad.image && ad.image !== 'missing-photo.jpg');
+    expect(ads.length).toBeGreaterThan(0);
+    const name = ads[0].image;
+    const regular = await server.raw(`/storage/images/regular/${name}`);
+    const thumbnail = await server.raw(`/storage/images/thumbnail/${name}`);
+    expect(regular.status).toBe(200);
+    expect(regular.headers.get('content-type')).toBe('image/jpeg');
+    const regularBytes = Buffer.from(await regular.arrayBuffer());
+    const thumbnailBytes = Buffer.from(await thumbnail.arrayBuffer());
+    expect(regularBytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(thumbnailBytes.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(thumbnailBytes.length * 3).toBeLessThan(regularBytes.length);
+    for (const ad of ads) {
+      expect((await server.raw(`/storage/images/thumbnail/${ad.image}`)).status).toBe(200);
+    }
+  });
+
+  it.each([
+    '/storage/images/regular/missing-photo.jpg',
+    '/storage/images/regular/..%2F..%2Fkivora.sqlite',
+    '/storage/images/regular/%2e%2e%2fkivora.sqlite',
+    '/storage/images/other/listing-01.jpg',
+    '/storage/images/regular/.hidden.jpg',
+    '/storage/images/../kivora.sqlite',
+  ])('answers 404 for %p', async (pathname) => {
+    const answer = await server.raw(pathname);
+    expect(answer.status).toBe(404);
+    expect((await answer.json()).success).toBe(false);
+  });
+
+  it('answers the required version and build at the top level', async () => {
+    const answer = await server.get('/update');
+    expect(answer.body).toMatchObject({ success: true, version: '1.0.0', build: 1 });
+  });
+
+  it.each(['/login', '/store/kivora-ads'])('serves the HTML page %p', async (pathname) => {
+    const answer = await server.raw(pathname);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await answer.text()).toContain('Kivora Ads');
+  });
+
+  it('answers an unknown API path in the envelope', async () => {
+    const answer = await server.get('/nothing-here');
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ success: false, message: 'Not found.', data: null, errors: null });
+  });
+});

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { readServerSettings, SettingsError } from '../config';
+import { makeTempDir, startTestServer } from './harness';
+
+describe('data dir', () => {
+  it('keeps the data across a restart and starts over on reset', async () => {
+    const dataDir = makeTempDir();
+    const first = await startTestServer({ dataDir });
+    const { token, user } = await first.signIn('94', '719999000');
+    await first.post('/user/ad/5/save', { token });
+    await first.post('/user/nickname', { token, form: { nickname: 'Keeper' } });
+    const likes = (await first.post('/ad/5/like', { token })).body.data.likes;
+    await first.close();
+
+    const second = await startTestServer({ dataDir });
+    expect((await second.post('/user/me', { token })).body.data.user).toMatchObject({ id: user.id, nickname: 'Keeper' });
+    expect((await second.get('/user/saved-ads', { token })).body.data.ads.map((ad: any) => ad.id)).toEqual([5]);
+    expect((await second.get('/ad/5')).body.data.ad.likes).toBe(likes);
+    await second.close();
+
+    const reset = await startTestServer({ dataDir, reset: true });
+    expect((await reset.post('/user/me', { token })).status).toBe(401);
+    expect((await reset.get('/ads')).body.data.pagination.total).toBeGreaterThanOrEqual(120);
+    expect((await reset.raw('/storage/images/thumbnail/listing-01.jpg')).status).toBe(200);
+    const fresh = await reset.signIn('94', '719999000');
+    expect(fresh.user.nickname).toBeNull();
+    await reset.close();
+  });
+
+  it('seeds the same marketplace on every fresh start', async () => {
+    const a = await startTestServer();
+    const b = await startTestServer();
+    const titles = async (server: typeof a) =>
+      (await server.get('/ads', { query: { page: '2' } })).body.data.ads.map((ad: any) => [ad.id, ad.title, ad.type]);
+    expect(await titles(a)).toEqual(await titles(b));
+    await Promise.all([a.close(), b.close()]);
+  });
+});
+
+describe('web root', () => {
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  const webRoot = makeTempDir();
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.mkdirSync(path.join(webRoot, '_expo'));
+    fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(path.dirname(webRoot), 'outside-secret.txt'), 'secret');
+    server = await startTestServer({ webRoot });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('serves the export, and index.html for deep links', async () => {
+    const script = await server.raw('/_expo/app.js');
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await script.text()).toBe('console.log(1)');
+    for (const pathname of ['/', '/ad/5', '/tabs/saved?x=1']) {
+      const page = await server.raw(pathname);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('id="root"');
+    }
+  });
+
+  it.each(['/_expo/missing.js', '/api/unknown', '/storage/images/regular/nothing.jpg', '/..%2Foutside-secret.txt'])(
+    'does not answer %p with the app or a file outside it',
+    async (pathname) => {
+      const answer = await server.raw(pathname);
+      expect(answer.status).toBe(404);
+      expect(await answer.text()).not.toContain('secret');
+    },
+  );
+
+  it('still answers the API beside the app', async () => {
+    expect((await server.get('/categories')).body.success).toBe(true);
+  });
+});
+
+describe('settings', () => {
+  it('reads the KIVORA_* variables and keeps the defaults otherwise', () => {
+    expect(readServerSettings({}, '/srv')).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: '/srv/.data',
+      fixedOtp: null,
+      tokenTtlSeconds: 3600,
+    });
+    expect(
+      readServerSettings(
+        { KIVORA_SERVER_PORT: '9000', KIVORA_TOKEN_TTL_S: '60', KIVORA_REQUIRED_VERSION: '1.2', KIVORA_REQUIRED_BUILD: '7' },
+        '/srv',
+      ),
+    ).toMatchObject({ port: 9000, tokenTtlSeconds: 60, requiredVersion: '1.2', requiredBuild: 7 });
+  });
+
+  it.each([{ KIVORA_SERVER_PORT: 'eighty' }, { KIVORA_FIXED_OTP: '12345' }, { KIVORA_TOKEN_TTL_S: '0' }])(
+    'refuses %p',
+    (env) => {
+      expect(() => readServerSettings(env, '/srv')).toThrow(SettingsError);
+    },
+  );
+
+  it('answers the configured version and build', async () => {
+    const server = await startTestServer({ requiredVersion: '1.2', requiredBuild: 7 });
+    expect((await server.get('/update')).body).toMatchObject({ version: '1.2', build: 7 });
+    await server.close();
+  });
+});

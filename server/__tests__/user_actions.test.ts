@@ -1,0 +1,171 @@
+import { startTestServer, type TestServer } from './harness';
+
+let server: TestServer;
+let token: string;
+let other: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = (await server.signIn('94', '771234567')).token;
+  other = (await server.signIn('94', '772345678')).token;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe('likes', () => {
+  it('counts one like per user and answers the new count', async () => {
+    const before = (await server.get('/ad/15')).body.data.ad.likes;
+    const first = await server.post('/ad/15/like', { token });
+    expect(first.body).toMatchObject({ success: true, data: { likes: before + 1 } });
+    const repeat = await server.post('/ad/15/like', { token });
+    expect(repeat.body.data.likes).toBe(before + 1);
+    const second = await server.post('/ad/15/like', { token: other });
+    expect(second.body.data.likes).toBe(before + 2);
+    expect((await server.get('/ad/15')).body.data.ad.likes).toBe(before + 2);
+  });
+
+  it('answers 404 for an unknown ad', async () => {
+    expect((await server.post('/ad/99999/like', { token })).status).toBe(404);
+  });
+});
+
+describe('saves', () => {
+  it('toggles and keeps the saved list, newest saved first', async () => {
+    const on = await server.post('/user/ad/21/save', { token });
+    expect(on.body).toMatchObject({ success: true, data: { saved: true } });
+    server.clock.advance(1);
+    await server.post('/user/ad/22/save', { token });
+    let saved = (await server.get('/user/saved-ads', { token })).body.data.ads;
+    expect(saved.map((ad: any) => ad.id)).toEqual([22, 21]);
+    expect(saved.every((ad: any) => ad.is_saved === true)).toBe(true);
+
+    const off = await server.post('/user/ad/21/save', { token });
+    expect(off.body.data.saved).toBe(false);
+    saved = (await server.get('/user/saved-ads', { token })).body.data.ads;
+    expect(saved.map((ad: any) => ad.id)).toEqual([22]);
+    // Another user's list is their own.
+    expect((await server.get('/user/saved-ads', { token: other })).body.data.ads).toEqual([]);
+  });
+
+  it('shows the saved flag to a signed-in viewer of a listing', async () => {
+    await server.post('/user/ad/23/save', { token });
+    expect((await server.get('/ad/23', { token })).body.data.ad.is_saved).toBe(true);
+    expect((await server.get('/ad/23', { token: other })).body.data.ad.is_saved).toBe(false);
+    expect((await server.get('/ad/23')).body.data.ad.is_saved).toBeNull();
+  });
+
+  it('answers 404 for an unknown ad', async () => {
+    expect((await server.post('/user/ad/abc/save', { token })).status).toBe(404);
+  });
+});
+
+describe('hide', () => {
+  it('hides ads and lists their ids once', async () => {
+    expect((await server.post('/user/ad/31/hide', { token })).body.success).toBe(true);
+    expect((await server.post('/user/ad/32/hide', { token })).body.success).toBe(true);
+    expect((await server.post('/user/ad/31/hide', { token })).body.success).toBe(true);
+    const hidden = await server.get('/user/hidden-ads', { token });
+    expect(hidden.body.data.ads).toEqual([{ id: 31 }, { id: 32 }]);
+    expect((await server.get('/user/hidden-ads', { token: other })).body.data.ads).toEqual([]);
+  });
+});
+
+describe('reports', () => {
+  it('stores a report with its reason', async () => {
+    const answer = await server.post('/ad/40/report', { token, form: { reason: '  Looks like a scam  ' } });
+    expect(answer.body.success).toBe(true);
+    const row = server.db.prepare('SELECT reason FROM reports WHERE ad_id = 40').get() as { reason: string };
+    expect(row.reason).toBe('Looks like a scam');
+  });
+
+  it.each([{}, { reason: '   ' }, { reason: 'x'.repeat(1001) }])('refuses the report %p with 422', async (form) => {
+    const answer = await server.post('/ad/40/report', { token, form: form as Record<string, string> });
+    expect(answer.status).toBe(422);
+    expect(answer.body.errors.reason).toHaveLength(1);
+  });
+});
+
+describe('blocks', () => {
+  const block = (form: Record<string, string>) => server.post('/user/action', { token, form });
+  const blocked = () => server.db.prepare('SELECT target_username FROM blocks').all();
+
+  it('blocks and unblocks a user by username', async () => {
+    expect((await block({ target_username: 'priya_fernando', type: 'block' })).body.data).toEqual({
+      target_username: 'priya_fernando',
+      blocked: true,
+    });
+    expect(blocked()).toEqual([{ target_username: 'priya_fernando' }]);
+    await block({ target_username: 'priya_fernando', type: 'unblock' });
+    expect(blocked()).toEqual([]);
+  });
+
+  it.each([
+    [{ target_username: 'priya_fernando', type: 'mute' }, 422],
+    [{ type: 'block' }, 422],
+    [{ target_username: 'nimal_perera', type: 'block' }, 422],
+    [{ target_username: 'nobody_here', type: 'block' }, 404],
+  ])('refuses %p', async (form, status) => {
+    expect((await block(form)).status).toBe(status);
+  });
+});
+
+describe('call notifications', () => {
+  it('stores an invite sent in the query string and tells the listeners', async () => {
+    const heard: any[] = [];
+    server.events.on('call_notification', (notification) => heard.push(notification));
+    const query = {
+      username: 'priya_fernando',
+      type: 'call_invite',
+      roomId: 'abcd-efgh-ijkl',
+      channelUrl: 'channel_1',
+      isVideo: 'true',
+      callerName: 'Nimal',
+    };
+    const answer = await server.post('/user/calls/invite', { token, query });
+    expect(answer.body.success).toBe(true);
+    expect(answer.body.data.notification).toMatchObject({ username: 'priya_fernando', isVideo: true, callerName: 'Nimal' });
+    expect(heard).toEqual([answer.body.data.notification]);
+    const row = server.db.prepare('SELECT * FROM call_notifications ORDER BY id DESC').get();
+    expect(row).toMatchObject({ callee_username: 'priya_fernando', type: 'call_invite', room_id: 'abcd-efgh-ijkl', is_video: 1 });
+
+    const cancel = await server.post('/user/calls/invite', {
+      token,
+      query: { username: 'priya_fernando', type: 'call_cancel', roomId: 'abcd-efgh-ijkl', channelUrl: 'channel_1' },
+    });
+    expect(cancel.body.data.notification).toMatchObject({ type: 'call_cancel', isVideo: null, callerName: null });
+  });
+
+  it.each([
+    [{ username: 'priya_fernando', type: 'call_ring', roomId: 'r', channelUrl: 'c' }, 422],
+    [{ username: 'priya_fernando', type: 'call_invite', channelUrl: 'c' }, 422],
+    [{ username: 'priya_fernando', type: 'call_invite', roomId: 'r', channelUrl: 'c', isVideo: 'yes' }, 422],
+    [{ username: 'nobody_here', type: 'call_invite', roomId: 'r', channelUrl: 'c' }, 404],
+  ])('refuses %p', async (query, status) => {
+    expect((await server.post('/user/calls/invite', { token, query })).status).toBe(status);
+  });
+});
+
+describe('requests the server cannot read', () => {
+  it('answers a malformed JSON body in the envelope, without a stack trace', async () => {
+    const response = await fetch(`${server.origin}/api/user/nickname`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{"nickname": ',
+    });
+    expect(response.status).toBe(400);
+    const body = await response.json();
+    expect(body).toEqual({ success: false, message: 'The request could not be read.', data: null, errors: null });
+  });
+
+  it('answers an oversized body with 413 in the envelope', async () => {
+    const response = await fetch(`${server.origin}/api/ad/40/report`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `reason=${'x'.repeat(70_000)}`,
+    });
+    expect(response.status).toBe(413);
+    expect((await response.json()).success).toBe(false);
+  });
+});
