@@ -1,0 +1,252 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type {
+  ChatChannel,
+  ChatClient,
+  ChatFileToAttach,
+  ChatMessage,
+  ChatUser,
+} from '../../platform/chat/types';
+
+/** The loaded messages of one channel page; `number` is the handle the page's hooks are given. */
+export interface MessageCollection {
+  readonly number: number;
+  readonly channel: ChatChannel;
+  /** Sent messages, oldest first. */
+  readonly messages: readonly ChatMessage[];
+}
+
+/** A send of this device that has not reached the service (yet). */
+export interface LocalSend {
+  readonly localId: number;
+  readonly status: 'pending' | 'failed';
+  readonly message: ChatMessage;
+  readonly text?: string;
+  readonly file?: ChatFileToAttach;
+  readonly parentMessageId: number | null;
+}
+
+type Status = 'loading' | 'error' | 'ready';
+
+let nextCollectionNumber = 1;
+let nextHandlerNumber = 1;
+let nextLocalId = 1;
+
+const PAGE_SIZE = 30;
+
+function upsert(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
+  const index = list.findIndex((m) => m.messageId === message.messageId);
+  if (index >= 0) {
+    const next = [...list];
+    next[index] = message;
+    return next;
+  }
+  return [...list, message].sort((a, b) => a.createdAt - b.createdAt);
+}
+
+function localMessage(channelUrl: string, me: ChatUser | null, localId: number, text?: string, file?: ChatFileToAttach): ChatMessage {
+  return {
+    kind: file ? 'file' : 'user',
+    messageId: -localId,
+    channelUrl,
+    customType: '',
+    data: '',
+    message: text ?? '',
+    createdAt: Date.now(),
+    updatedAt: 0,
+    sender: me,
+    parentMessageId: null,
+    parentMessage: null,
+    reactions: [],
+    url: file?.path ?? '',
+    mimeType: file?.mimeType ?? '',
+    fileName: file?.fileName ?? '',
+    fileSize: 0,
+  };
+}
+
+/** Loads a channel and its messages, keeps them current through a channel handler, and sends. */
+export function useMessageCollection(client: ChatClient | null, channelUrl: string) {
+  const [status, setStatus] = useState<Status>('loading');
+  const [collection, setCollection] = useState<MessageCollection | null>(null);
+  const [hasMore, setHasMore] = useState(false);
+  const [typingUsers, setTypingUsers] = useState<readonly ChatUser[]>([]);
+  const [locals, setLocals] = useState<readonly LocalSend[]>([]);
+  const [opened, setOpened] = useState<{ unread: number; lastRead: number }>({ unread: 0, lastRead: 0 });
+  const [receivedCount, setReceivedCount] = useState(0);
+  const loadingOlder = useRef(false);
+  const alive = useRef(true);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const update = useCallback((change: (c: MessageCollection) => MessageCollection) => {
+    setCollection((c) => (c ? change(c) : c));
+  }, []);
+
+  useEffect(() => {
+    if (!client) return undefined;
+    let cancelled = false;
+    (async () => {
+      try {
+        const channel = await client.getChannel(channelUrl);
+        const page = await client.loadMessages(channelUrl, { limit: PAGE_SIZE });
+        if (cancelled) return;
+        setOpened({ unread: channel.unreadMessageCount, lastRead: channel.myLastRead });
+        setCollection({ number: nextCollectionNumber++, channel, messages: page.messages });
+        setHasMore(page.hasMore);
+        setStatus('ready');
+        if (channel.unreadMessageCount > 0) client.markAsRead(channelUrl).catch(() => undefined);
+      } catch {
+        if (!cancelled) setStatus('error');
+      }
+    })();
+
+    const handlerId = `chat-views-page-${channelUrl}-${nextHandlerNumber++}`;
+    const forThis = (channel: ChatChannel) => channel.url === channelUrl;
+    client.addChannelHandler(handlerId, {
+      onMessageReceived(channel, message) {
+        if (!forThis(channel)) return;
+        update((c) => ({ ...c, channel, messages: upsert(c.messages, message) }));
+        setReceivedCount((n) => n + 1);
+        client.markAsRead(channelUrl).catch(() => undefined);
+      },
+      onMessageUpdated(channel, message) {
+        if (forThis(channel)) update((c) => ({ ...c, channel, messages: upsert(c.messages, message) }));
+      },
+      onReactionUpdated(channel, message) {
+        if (forThis(channel)) update((c) => ({ ...c, messages: upsert(c.messages, message) }));
+      },
+      onMessageDeleted(channel, messageId) {
+        if (forThis(channel)) update((c) => ({ ...c, messages: c.messages.filter((m) => m.messageId !== messageId) }));
+      },
+      onChannelChanged(channel) {
+        if (forThis(channel)) update((c) => ({ ...c, channel }));
+      },
+      onTypingStatusUpdated(channel, users) {
+        if (forThis(channel)) setTypingUsers(users);
+      },
+    });
+    return () => {
+      cancelled = true;
+      client.removeChannelHandler(handlerId);
+    };
+  }, [client, channelUrl, attempt, update]);
+
+  const retry = useCallback(() => {
+    setStatus('loading');
+    setAttempt((n) => n + 1);
+  }, []);
+
+  const loadOlder = useCallback(async () => {
+    if (!client || !collection || !hasMore || loadingOlder.current) return;
+    loadingOlder.current = true;
+    try {
+      const oldest = collection.messages[0];
+      const page = await client.loadMessages(channelUrl, { before: oldest?.createdAt, limit: PAGE_SIZE });
+      if (!alive.current) return;
+      update((c) => ({ ...c, messages: page.messages.reduce(upsert, c.messages) }));
+      setHasMore(page.hasMore);
+    } catch {
+      // The next scroll to the top tries again.
+    } finally {
+      loadingOlder.current = false;
+    }
+  }, [client, collection, hasMore, channelUrl, update]);
+
+  const runSend = useCallback(
+    async (local: LocalSend) => {
+      if (!client) return;
+      setLocals((list) => [...list.filter((l) => l.localId !== local.localId), { ...local, status: 'pending' }]);
+      try {
+        const sent = local.file
+          ? await client.sendFileMessage(channelUrl, { file: local.file, parentMessageId: local.parentMessageId })
+          : await client.sendUserMessage(channelUrl, { message: local.text ?? '', parentMessageId: local.parentMessageId });
+        if (!alive.current) return;
+        setLocals((list) => list.filter((l) => l.localId !== local.localId));
+        update((c) => ({ ...c, messages: upsert(c.messages, sent) }));
+      } catch {
+        if (!alive.current) return;
+        setLocals((list) => list.map((l) => (l.localId === local.localId ? { ...l, status: 'failed' } : l)));
+      }
+    },
+    [client, channelUrl, update],
+  );
+
+  const send = useCallback(
+    (text: string, parentMessageId: number | null, file?: ChatFileToAttach) => {
+      const localId = nextLocalId++;
+      const me = client?.getCurrentUser() ?? null;
+      return runSend({ localId, status: 'pending', message: localMessage(channelUrl, me, localId, text, file), text, file, parentMessageId });
+    },
+    [client, channelUrl, runSend],
+  );
+
+  const retrySend = useCallback((local: LocalSend) => runSend(local), [runSend]);
+  const removeSend = useCallback((local: LocalSend) => setLocals((list) => list.filter((l) => l.localId !== local.localId)), []);
+
+  const edit = useCallback(
+    async (message: ChatMessage, text: string) => {
+      if (!client) return;
+      const updated = await client.updateUserMessage(channelUrl, message.messageId, text);
+      if (alive.current) update((c) => ({ ...c, messages: upsert(c.messages, updated) }));
+    },
+    [client, channelUrl, update],
+  );
+
+  const remove = useCallback(
+    async (message: ChatMessage) => {
+      if (!client) return;
+      await client.deleteMessage(channelUrl, message.messageId);
+      if (alive.current) update((c) => ({ ...c, messages: c.messages.filter((m) => m.messageId !== message.messageId) }));
+    },
+    [client, channelUrl, update],
+  );
+
+  const toggleReaction = useCallback(
+    async (message: ChatMessage, key: string) => {
+      const me = client?.getCurrentUser();
+      if (!client || !me) return;
+      const mineAlready = message.reactions.some((r) => r.key === key && r.userIds.includes(me.userId));
+      const updated = mineAlready
+        ? await client.deleteReaction(channelUrl, message.messageId, key)
+        : await client.addReaction(channelUrl, message.messageId, key);
+      if (alive.current) update((c) => ({ ...c, messages: upsert(c.messages, updated) }));
+    },
+    [client, channelUrl, update],
+  );
+
+  const markUnread = useCallback(
+    async (message: ChatMessage) => {
+      if (!client) return;
+      await client.markAsUnread(channelUrl, message.messageId);
+    },
+    [client, channelUrl],
+  );
+
+  return {
+    status: client ? status : ('error' as Status),
+    collection,
+    hasMore,
+    typingUsers,
+    locals,
+    opened,
+    receivedCount,
+    retry,
+    loadOlder,
+    send,
+    retrySend,
+    removeSend,
+    edit,
+    remove,
+    toggleReaction,
+    markUnread,
+  };
+}
+
+export type MessageCollectionState = ReturnType<typeof useMessageCollection>;

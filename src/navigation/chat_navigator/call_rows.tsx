@@ -1,0 +1,206 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatMessage } from '../../platform/chat/types';
+import { brandRed, slate, withOpacity } from '../../ui/theme';
+
+const GREY = '#94A3B8';
+const BLACK = '#000000';
+const WHITE = '#FFFFFF';
+
+/** A call invite as read from a message's data: a JSON object whose "type" is "call_invite". */
+export type CallInvite = Record<string, unknown> & { type: 'call_invite' };
+
+/** The invite inside a message's data text, or null for anything else (bad JSON, another type). */
+export function _parseCallInvite(text: string): CallInvite | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value) && (value as { type?: unknown }).type === 'call_invite') {
+      return value as CallInvite;
+    }
+  } catch {
+    // Not JSON: an ordinary message.
+  }
+  return null;
+}
+
+export interface CallRowColors {
+  background: string;
+  border: string;
+  title: string;
+  subtitle: string;
+}
+
+type StatusKind = 'peer' | 'mine' | 'canceled_peer';
+
+/** Colours of a call status row. */
+export function statusRowColors(kind: StatusKind, dark: boolean): CallRowColors {
+  const title = dark ? WHITE : withOpacity(BLACK, 0.87);
+  const subtitle = dark ? withOpacity(WHITE, 0.7) : withOpacity(BLACK, 0.7);
+  switch (kind) {
+    case 'peer':
+      return {
+        background: dark ? withOpacity(GREY, 0.14) : withOpacity(slate, 0.08),
+        border: dark ? withOpacity(WHITE, 0.35) : withOpacity(slate, 0.3),
+        title,
+        subtitle,
+      };
+    case 'mine':
+      return {
+        background: dark ? withOpacity(GREY, 0.22) : withOpacity(GREY, 0.18),
+        border: dark ? withOpacity(WHITE, 0.35) : withOpacity(GREY, 0.6),
+        title,
+        subtitle,
+      };
+    case 'canceled_peer':
+      return {
+        background: dark ? withOpacity(brandRed, 0.26) : withOpacity(brandRed, 0.12),
+        border: dark ? withOpacity(WHITE, 0.6) : withOpacity(brandRed, 0.7),
+        title,
+        subtitle,
+      };
+  }
+}
+
+/** Colours of a call invite row. */
+export function inviteRowColors(mine: boolean, joinable: boolean, dark: boolean): CallRowColors {
+  const background = mine
+    ? dark
+      ? withOpacity(brandRed, 0.28)
+      : withOpacity(brandRed, 0.12)
+    : dark
+      ? withOpacity(brandRed, 0.36)
+      : withOpacity(brandRed, 0.16);
+  return {
+    background,
+    border: dark ? withOpacity(WHITE, 0.5) : withOpacity(brandRed, 0.5),
+    title: dark ? WHITE : withOpacity(brandRed, 1),
+    subtitle: dark ? withOpacity(WHITE, 0.7) : joinable ? withOpacity(brandRed, 0.9) : withOpacity(BLACK, 0.54),
+  };
+}
+
+function Bubble(props: {
+  testID: string;
+  mine: boolean;
+  colors: CallRowColors;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  title: string;
+  subtitle: string;
+  onPress?: () => void;
+}) {
+  const { colors } = props;
+  const content = (
+    <>
+      <MaterialCommunityIcons name={props.icon} size={18} color={colors.title} testID={`${props.testID}.icon.${props.icon}`} />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: colors.title }]}>{props.title}</Text>
+        <Text style={[styles.subtitle, { color: colors.subtitle }]}>{props.subtitle}</Text>
+      </View>
+    </>
+  );
+  const bubbleStyle = [styles.bubble, { backgroundColor: colors.background, borderColor: colors.border }];
+  return (
+    <View style={[styles.row, props.mine ? styles.right : styles.left]}>
+      {props.onPress ? (
+        <Pressable testID={props.testID} style={bubbleStyle} onPress={props.onPress}>
+          {content}
+        </Pressable>
+      ) : (
+        <View testID={props.testID} style={bubbleStyle}>
+          {content}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** "call_canceled", "call_ended" and "call_missed" rows; not tappable. */
+export function _CallStatusRow(props: { message: ChatMessage; mine: boolean; dark: boolean }) {
+  const { message, mine, dark } = props;
+  const testID = `chat.call_row.${message.messageId}`;
+  switch (message.customType) {
+    case 'call_canceled':
+      return (
+        <Bubble
+          testID={testID}
+          mine={mine}
+          colors={statusRowColors(mine ? 'mine' : 'canceled_peer', dark)}
+          icon="phone-hangup"
+          title="Call canceled"
+          subtitle={message.message || 'Call ended'}
+        />
+      );
+    case 'call_ended':
+      return (
+        <Bubble
+          testID={testID}
+          mine={mine}
+          colors={statusRowColors(mine ? 'mine' : 'peer', dark)}
+          icon="phone-hangup"
+          title="Call ended"
+          subtitle={message.message || 'Call ended'}
+        />
+      );
+    default:
+      return (
+        <Bubble
+          testID={testID}
+          mine={mine}
+          colors={statusRowColors(mine ? 'mine' : 'peer', dark)}
+          icon="phone-missed"
+          title="Missed call"
+          subtitle={message.message || 'You missed a call'}
+        />
+      );
+  }
+}
+
+export const CALL_STATUS_TYPES = new Set(['call_canceled', 'call_ended', 'call_missed']);
+
+/** What a call invite row shows; `joinable` decides whether it reacts to a tap. */
+export interface InviteView {
+  isVideo: boolean;
+  roomId: string | null;
+  joinable: boolean;
+}
+
+export function _CallInviteRow(props: {
+  message: ChatMessage;
+  view: InviteView;
+  mine: boolean;
+  dark: boolean;
+  /** Joins the invite's room; a joinable invite reacts to taps only when given. */
+  onJoin?: (view: InviteView) => void;
+}) {
+  const { message, view, mine, dark, onJoin } = props;
+  return (
+    <Bubble
+      testID={`chat.call_row.${message.messageId}`}
+      mine={mine}
+      colors={inviteRowColors(mine, view.joinable, dark)}
+      icon={view.isVideo ? 'video' : 'phone'}
+      title={view.isVideo ? 'Incoming video call' : 'Incoming voice call'}
+      subtitle={view.joinable ? 'Tap to join' : 'Invite expired'}
+      onPress={view.joinable && onJoin ? () => onJoin(view) : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 6 },
+  left: { justifyContent: 'flex-start' },
+  right: { justifyContent: 'flex-end' },
+  bubble: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 8,
+    maxWidth: '80%',
+  },
+  texts: { flexShrink: 1 },
+  title: { fontWeight: '600' },
+  subtitle: { fontSize: 12 },
+});

@@ -1,0 +1,257 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, PaperProvider, Portal, useTheme, type MD3Theme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuthController } from '../../auth/auth_scope';
+import { ChannelPageView, useChatViews, type MessageCollection, type MessageRowContext } from '../../chat_views';
+import { log } from '../../logging';
+import { ApiException } from '../../network/api_client';
+import type { ChatChannel, ChatMessage } from '../../platform/chat/types';
+import { UserActionRepository } from '../../repositories/user_action_repository';
+import { _chatListTheme } from '../../screens/chats_screen';
+import { useSnack } from '../../ui/snack_host';
+import type { TabStackParamList } from '../routes';
+import { CALL_STATUS_TYPES, _CallInviteRow, _CallStatusRow, _parseCallInvite, type CallInvite, type InviteView } from './call_rows';
+import { _ChannelHeader, headerFacts } from './header';
+
+export { _parseCallInvite, inviteRowColors, statusRowColors } from './call_rows';
+
+const CACHE_EXTENT = 4000;
+const LOAD_OLDER_DISTANCE = 4000;
+const INVITE_FRESH_MS = 60_000;
+const SECONDS_BELOW = 1_000_000_000_000;
+const CLOCK_TICK_MS = 5000;
+
+type ChannelRoute = { name: 'Channel'; params: TabStackParamList['Channel'] };
+
+/** The static entry to a channel page. */
+export const ChatNavigator = {
+  channelRoute(channelUrl: string): ChannelRoute {
+    return { name: 'Channel', params: { channelUrl } };
+  },
+
+  /** Pushes the channel page on the given (nearest) navigator. */
+  toChannel(navigation: { push: (name: 'Channel', params: { channelUrl: string }) => void }, channelUrl: string): void {
+    const route = ChatNavigator.channelRoute(channelUrl);
+    navigation.push(route.name, route.params);
+  },
+};
+
+/** The channel list's brand theme; check boxes, radio buttons and switches take the same red (switch tracks at half opacity by Paper's own rule). */
+export function _chatTheme(base: MD3Theme): MD3Theme {
+  return _chatListTheme(base);
+}
+
+function ChatTheme({ children }: { children: ReactNode }) {
+  const surrounding = useTheme();
+  return <PaperProvider theme={_chatTheme(surrounding)}>{children}</PaperProvider>;
+}
+
+export const _ChatTheme = ChatTheme;
+
+function integerOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/** How an invite row reads at `now`: video or voice, its room, and whether it can still be joined. */
+export function _inviteView(invite: CallInvite, message: ChatMessage, now: number): InviteView {
+  let sent = integerOf(invite.ts);
+  if (sent !== null && sent < SECONDS_BELOW) sent *= 1000;
+  if (sent === null) {
+    const created = message.createdAt;
+    sent = created < 1 ? null : created < SECONDS_BELOW ? created * 1000 : created;
+  }
+  const fresh = sent === null || now - sent <= INVITE_FRESH_MS;
+  const isVideo = invite.isVideo === true || String(invite.isVideo) === 'true';
+  const roomId = invite.roomId === undefined || invite.roomId === null ? null : String(invite.roomId);
+  return { isVideo, roomId, joinable: fresh && roomId !== null && roomId !== '' };
+}
+
+interface Question {
+  title: string;
+  text: string;
+  confirm: string;
+  resolve: (yes: boolean) => void;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface ChannelScreenProps {
+  channelUrl: string;
+  /** The repository the block step sends through; a fresh one over its own client by default. */
+  createUserActionRepository?: () => UserActionRepository;
+}
+
+/** One chat channel: the app's header, its call rows, and the chat views' messages and input. */
+function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreenProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  const { client, colors } = useChatViews();
+  const auth = useAuthController({ listen: false });
+  const showSnack = useSnack();
+  const [collectionNumber, setCollectionNumber] = useState<number | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
+  const mounted = useRef(true);
+  // Invites expire while the page is open: the clock the rows read moves on every few seconds.
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const me = client?.getCurrentUser() ?? null;
+  const isMine = (message: ChatMessage) => me !== null && message.sender?.userId === me.userId;
+
+  const close = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+
+  const ask = (title: string, text: string, confirm: string) =>
+    new Promise<boolean>((resolve) => setQuestion({ title, text, confirm, resolve }));
+
+  const answer = (yes: boolean) => {
+    question?.resolve(yes);
+    setQuestion(null);
+  };
+
+  const _confirmAndToggleBlockPeer = async (channel: ChatChannel) => {
+    const current = client?.getCurrentUser();
+    if (!client || !current) {
+      showSnack('Not connected to chat.', 4000);
+      return;
+    }
+    const others = channel.members.filter((m) => m.userId !== current.userId);
+    if (others.length === 0) return;
+    const peer = others[0];
+    const name = peer.nickname || peer.userId;
+    const blocked = peer.isBlockedByMe;
+    const yes = blocked
+      ? await ask('Unblock user?', `You will start receiving messages from ${name} again.`, 'Unblock')
+      : await ask('Block user?', `You will no longer receive messages from ${name}.`, 'Block');
+    if (!yes) return;
+    const token = await auth.getValidAccessToken();
+    if (!token) {
+      if (mounted.current) showSnack('Session expired. Please log in again.', 4000);
+      return;
+    }
+    const action = blocked ? 'unblock' : 'block';
+    const opposite = blocked ? 'block' : 'unblock';
+    const repository = createUserActionRepository?.() ?? new UserActionRepository();
+    try {
+      await repository.setBlockStatus(peer.userId, token, action);
+      try {
+        if (blocked) await client.unblockUser(peer.userId);
+        else await client.blockUser(peer.userId);
+      } catch (chatError) {
+        // The server already changed: put it back so both sides agree again.
+        await repository.setBlockStatus(peer.userId, token, opposite).catch(() => undefined);
+        throw chatError;
+      }
+      if (!mounted.current) return;
+      showSnack(blocked ? `Unblocked ${name}` : `Blocked ${name}`, 4000);
+      close();
+    } catch (error) {
+      if (mounted.current) showSnack(`Could not update block status: ${errorText(error)}`, 4000);
+    } finally {
+      repository.dispose();
+    }
+  };
+
+  const _handleListItemClicked = (_channel: ChatChannel, message: ChatMessage) => {
+    try {
+      if (message.kind === 'file' && message.url !== '' && message.mimeType.startsWith('image')) {
+        navigation.push('ImageViewer', { url: message.url });
+      }
+    } catch (error) {
+      log.debug(errorText(error));
+    }
+  };
+
+  const _buildCustomListItem = ({ message, renderDefault }: MessageRowContext): ReactNode => {
+    if (message.kind === 'user' && message.customType === 'call_invite') {
+      const invite = _parseCallInvite(message.data || '');
+      if (invite) {
+        // Joining waits for the call launcher; until then a joinable invite is shown but starts nothing.
+        return <_CallInviteRow message={message} view={_inviteView(invite, message, now)} mine={isMine(message)} dark={colors.isDark} />;
+      }
+    }
+    if (message.kind === 'user' && CALL_STATUS_TYPES.has(message.customType)) {
+      return <_CallStatusRow message={message} mine={isMine(message)} dark={colors.isDark} />;
+    }
+    return collectionNumber === null ? <View style={styles.empty} /> : renderDefault();
+  };
+
+  const _buildChannelHeader = (collection: MessageCollection | null) => (
+    <_ChannelHeader
+      channel={collection?.channel ?? null}
+      me={me}
+      dark={colors.isDark}
+      onBack={close}
+      onToggleBlock={(channel) => {
+        _confirmAndToggleBlockPeer(channel);
+      }}
+    />
+  );
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: colors.background }]} edges={['top']}>
+      <ChatTheme>
+        <ChannelPageView
+          channelUrl={channelUrl}
+          onCollectionReady={(n) => {
+            if (mounted.current) setCollectionNumber(n);
+          }}
+          onItemTapped={_handleListItemClicked}
+          cacheExtent={CACHE_EXTENT}
+          loadOlderDistance={LOAD_OLDER_DISTANCE}
+          renderHeader={_buildChannelHeader}
+          renderMessage={_buildCustomListItem}
+        />
+        <Portal>
+          <Dialog visible={question !== null} onDismiss={() => answer(false)} testID="channel.block_dialog">
+            <Dialog.Title>{question?.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text>{question?.text}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="channel.block_dialog.cancel" onPress={() => answer(false)}>
+                Cancel
+              </Button>
+              <Button testID="channel.block_dialog.confirm" mode="contained" onPress={() => answer(true)}>
+                {question?.confirm}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </ChatTheme>
+    </SafeAreaView>
+  );
+}
+
+export const _ChannelScreen = ChannelScreen;
+
+/** The 'Channel' page of every tab stack. */
+export function ChannelPage({ channelUrl }: { channelUrl: string }) {
+  return <ChannelScreen channelUrl={channelUrl} />;
+}
+
+export { headerFacts };
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  empty: { height: 0 },
+});

@@ -1,0 +1,148 @@
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, PaperProvider, useTheme, type MD3Theme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuthController } from '../auth/auth_scope';
+import { AuthStatus } from '../auth/auth_controller';
+import { ChannelListView, useChatConnection, useChatViews } from '../chat_views';
+import { log } from '../logging';
+import type { ChatChannel, ChatChannelHandler, ChatMessage } from '../platform/chat/types';
+import { PushService } from '../services/push_service';
+import { brandRed, withOpacity } from '../ui/theme';
+
+const CACHE_EXTENT = 2000;
+const LOAD_MORE_DISTANCE = 2000;
+
+/** The surrounding theme with the brand red for every accent, icon and button kind. */
+export function _chatListTheme(base: MD3Theme): MD3Theme {
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: brandRed,
+      secondary: brandRed,
+      tertiary: brandRed,
+      // The light primary shade.
+      primaryContainer: withOpacity(brandRed, 0.85),
+      onPrimary: '#FFFFFF',
+      onPrimaryContainer: '#FFFFFF',
+      // Icons and icon buttons; Paper derives the 12 % pressed overlay from the icon colour.
+      onSurfaceVariant: brandRed,
+      outline: brandRed,
+    },
+  };
+}
+
+/** Gives the channel list the app's brand colour. */
+function ChatListTheme({ children }: { children: ReactNode }) {
+  const surrounding = useTheme();
+  return <PaperProvider theme={_chatListTheme(surrounding)}>{children}</PaperProvider>;
+}
+
+export const _ChatListTheme = ChatListTheme;
+
+/** The chats tab: the signed-in user's channels, connecting first when the shell has not. */
+export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: string) => void }) {
+  const auth = useAuthController({ listen: false });
+  const { client } = useChatViews();
+  const { connect } = useChatConnection();
+  const [connecting, setConnecting] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const running = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _ensureConnected = useCallback(async () => {
+    if (client?.getCurrentUser()) return;
+    if (auth.status !== AuthStatus.authenticated || !auth.session) return;
+    const user = auth.session.user;
+    const username = user.username?.trim();
+    const nickname = user.nickname?.trim();
+    if (!username) {
+      log.debug('[ChatList] Skipping connect: missing username');
+      return;
+    }
+    if (running.current) return;
+    running.current = true;
+    setConnecting(true);
+    try {
+      log.debug(`[ChatList] Connecting as userId=${username}`);
+      await connect(username, nickname);
+      log.debug(`[ChatList] Connected as ${client?.getCurrentUser()?.userId ?? 'null'}`);
+      await PushService.instance.registerTokenWithSendbirdIfPossible().catch(() => undefined);
+      if (mounted.current) rebuild();
+    } catch (error) {
+      log.debug(`[ChatList][Error] Connect failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      running.current = false;
+      if (mounted.current) setConnecting(false);
+    }
+  }, [auth, client, connect]);
+
+  useEffect(() => {
+    _ensureConnected();
+    // Only when the screen first attaches; later attempts come from the retry button.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const currentUser = client?.getCurrentUser() ?? null;
+  log.debug(
+    `[ChatList] Building list. currentUser=${currentUser?.userId ?? 'null'} nickname=${currentUser ? currentUser.nickname : 'null'}`,
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      {currentUser ? (
+        <ChatListTheme>
+          <ChannelListView
+            onChannelPress={(channel: ChatChannel) => onOpenChannel(channel.url)}
+            cacheExtent={CACHE_EXTENT}
+            loadMoreDistance={LOAD_MORE_DISTANCE}
+          />
+        </ChatListTheme>
+      ) : (
+        <View style={styles.center}>
+          {connecting ? (
+            <ActivityIndicator testID="chats.connecting" color={brandRed} />
+          ) : (
+            <>
+              <Text style={styles.preparing}>Preparing chat...</Text>
+              <Button mode="contained" buttonColor={brandRed} textColor="#FFFFFF" testID="chats.retry" onPress={_ensureConnected}>
+                Retry Connect
+              </Button>
+            </>
+          )}
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+/**
+ * The shell's chat event handler ("home_unread_handler"): for every received message it refreshes
+ * the unread count, then banners messages of group channels.
+ */
+export class _HomeUnreadChannelHandler implements ChatChannelHandler {
+  constructor(
+    private readonly _refreshUnreadCount: () => void,
+    private readonly _showBanner: (channel: ChatChannel, message: ChatMessage) => void,
+  ) {}
+
+  readonly onMessageReceived = (channel: ChatChannel, message: ChatMessage): void => {
+    this._refreshUnreadCount();
+    if (channel.channelType === 'group') this._showBanner(channel, message);
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', paddingTop: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  preparing: { fontSize: 16, color: '#0F172A' },
+});
