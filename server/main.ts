@@ -1,9 +1,10 @@
 import path from 'node:path';
 import { type ServerPlugin, startServer } from './app';
+import { chatServerPlugin } from './chat';
 import { readServerSettings, SettingsError } from './config';
 
 // Services that ride on the same port (chat, video rooms) add themselves here.
-const plugins: ServerPlugin[] = [];
+const plugins: ServerPlugin[] = [chatServerPlugin()];
 
 function usage(): string {
   return [

@@ -5,6 +5,8 @@ import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import type { ServerPlugin } from '../app';
+
 import { ChatServiceError, ChatStore, type PushCandidate } from './store';
 import { handleRequest, type ChatSession } from './requests';
 import type { WireEvent, WireRequest } from './wire';
@@ -17,7 +19,9 @@ export const CHAT_FILES_PATH = '/chat/files';
 
 export interface ChatServiceContext {
   /** The marketplace user behind a bearer access token, or null when the token is not valid. */
-  resolveUserByToken(token: string): Promise<{ username: string | null } | null>;
+  resolveUserByToken(
+    token: string,
+  ): Promise<{ username: string | null } | null> | { username: string | null } | null;
   /**
    * Development only: accept the claimed user id without an access token. Off by default; with it
    * off, a connection is accepted only for the username of the token's owner.
@@ -170,7 +174,7 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
         .send(),
     );
 
-    scope.post(CHAT_FILES_PATH, async (request, reply) => {
+    scope.post(CHAT_FILES_PATH, { bodyLimit: maxFileBytes }, async (request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');
       const key = bearer(request.headers.authorization);
       const ownerId = key ? sessionKeys.get(key) : undefined;
@@ -199,4 +203,24 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
   });
 
   return { store };
+}
+
+/** Event on the server's emitter for each chat message that should reach a member's devices. */
+export const CHAT_PUSH_EVENT = 'chat_push';
+
+/**
+ * The chat service as a plugin of the substitute backend: identities are checked against the
+ * backend's access tokens. KIVORA_CHAT_TRUST_USER_IDS=1 turns the check off (development only).
+ */
+export function chatServerPlugin(env: NodeJS.ProcessEnv = process.env): ServerPlugin {
+  return (app, ctx) => {
+    const trust = env.KIVORA_CHAT_TRUST_USER_IDS?.trim() === '1';
+    if (trust) console.warn('[chat] KIVORA_CHAT_TRUST_USER_IDS=1: chat accepts any claimed user id.');
+    registerChatService(app, {
+      resolveUserByToken: (token) => ctx.resolveUserByToken(token),
+      trustClaimedUserIds: trust,
+      now: ctx.now,
+      onPushCandidate: (candidate) => ctx.events.emit(CHAT_PUSH_EVENT, candidate),
+    });
+  };
 }

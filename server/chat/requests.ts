@@ -9,7 +9,9 @@ export interface ChatSession {
 export interface RequestDeps {
   store: ChatStore;
   ctx: {
-    resolveUserByToken(token: string): Promise<{ username: string | null } | null>;
+    resolveUserByToken(
+      token: string,
+    ): Promise<{ username: string | null } | null> | { username: string | null } | null;
     trustClaimedUserIds?: boolean;
   };
   /** Binds the socket to the user and gives the session key for uploads. */
