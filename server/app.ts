@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AdsStore } from './ads_store';
 import { AuthService, type Clock } from './auth';
 import { DEFAULT_SETTINGS } from './config';
+import { registerLoopbackCors } from './cors';
 import { type AppContext, bearerToken } from './context';
 import { type Db, openDatabase, resetDataDir } from './db';
 import { ApiError, sendError } from './envelope';
@@ -115,6 +116,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     db.close();
   });
   await app.register(formbody);
+  registerLoopbackCors(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error);

@@ -109,3 +109,22 @@ describe('settings', () => {
     await server.close();
   });
 });
+
+describe('browser access', () => {
+  it('lets the web app on another loopback port call the API, and no other site', async () => {
+    const server = await startTestServer();
+    try {
+      const preflight = await fetch(`${server.origin}/api/user/me`, {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      const foreign = await fetch(`${server.origin}/api/ads`, { headers: { Origin: 'https://evil.example' } });
+      expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});
