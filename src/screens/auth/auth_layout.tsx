@@ -1,0 +1,136 @@
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { slate } from '../../ui/theme';
+
+const logoBig = require('../../../assets/images/logo_big.png');
+
+export const LOGO_WIDTH = 150;
+
+/** The logo box height: 0.9 of the available height, kept within [min, max]. */
+export function logoHeight(availableHeight: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, availableHeight * 0.9));
+}
+
+interface AuthPageProps {
+  /** The tallest the logo may get (the code screen allows a little more than the login screen). */
+  logoMaxHeight: number;
+  testID: string;
+  children: ReactNode;
+}
+
+/**
+ * The white sign-in page: the big logo, a card with the form, and the terms notice. It scrolls so
+ * the form stays reachable while the keyboard is up, and fills at least the whole page.
+ */
+export function AuthPage({ logoMaxHeight, testID, children }: AuthPageProps) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const available = height - insets.top - insets.bottom;
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        testID={testID}
+        style={styles.page}
+        contentContainerStyle={[
+          styles.content,
+          { minHeight: available, paddingTop: insets.top + 8, paddingBottom: insets.bottom + 24 },
+        ]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.inner}>
+          <Image
+            source={logoBig}
+            style={{ width: LOGO_WIDTH, height: logoHeight(available, 200, logoMaxHeight) }}
+            contentFit="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Card mode="elevated" style={styles.card} contentStyle={styles.cardContent}>
+            {children}
+          </Card>
+          <TermsNotice />
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** Title and the grey line under it, at the top of the card. */
+export function AuthCardHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text variant="titleLarge" style={styles.title}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.subtitle} numberOfLines={2} ellipsizeMode="tail">
+        {subtitle}
+      </Text>
+    </View>
+  );
+}
+
+function TermsNotice() {
+  return (
+    <Text variant="bodySmall" style={styles.terms}>
+      By using Kivora Ads app, you agree to our <Text style={styles.termsBold}>Terms & Conditions.</Text>
+    </Text>
+  );
+}
+
+interface ActionButtonProps {
+  label: string;
+  icon?: string;
+  busy?: boolean;
+  disabled?: boolean;
+  color?: string;
+  onPress: () => void;
+  testID: string;
+}
+
+/**
+ * A full-width filled button that keeps its colour while busy or disabled and then shows a small
+ * white spinner in place of its icon and text.
+ */
+export function ActionButton({ label, icon, busy = false, disabled = false, color = slate, onPress, testID }: ActionButtonProps) {
+  return (
+    <Button
+      mode="contained"
+      testID={testID}
+      icon={busy ? undefined : icon}
+      onPress={onPress}
+      disabled={busy || disabled}
+      buttonColor={color}
+      textColor="#FFFFFF"
+      style={[styles.actionButton, { backgroundColor: color }, disabled && !busy && styles.dimmed]}
+      contentStyle={styles.actionContent}
+      labelStyle={styles.actionLabel}
+    >
+      {busy ? <ActivityIndicator testID={`${testID}.spinner`} size={18} color="#FFFFFF" /> : label}
+    </Button>
+  );
+}
+
+export const authStyles = StyleSheet.create({
+  label: { fontWeight: '600', color: slate, marginBottom: 8 },
+  errorText: { color: '#D1192B', marginTop: 12, textAlign: 'center' },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 16 },
+  inner: { alignItems: 'center', width: '100%', maxWidth: 480, alignSelf: 'center' },
+  card: { width: '100%', backgroundColor: '#FFFFFF', borderRadius: 16 },
+  cardContent: { paddingHorizontal: 18, paddingVertical: 22 },
+  heading: { marginBottom: 20 },
+  title: { fontWeight: '700', color: slate },
+  subtitle: { color: '#64748B', marginTop: 4 },
+  terms: { color: '#64748B', textAlign: 'center', marginTop: 20, paddingHorizontal: 12 },
+  termsBold: { fontWeight: '700', color: '#475569' },
+  actionButton: { borderRadius: 12, marginTop: 20, width: '100%' },
+  actionContent: { height: 50 },
+  actionLabel: { fontSize: 16, fontWeight: '700' },
+  dimmed: { opacity: 0.6 },
+});

@@ -1,0 +1,94 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+
+import { brandRed, slate } from '../../ui/theme';
+import { COUNTRY_CODES, formatCountryCode } from './country_codes';
+
+const ROW_HEIGHT = 48;
+
+interface CountryCodePickerProps {
+  value: string;
+  disabled: boolean;
+  onChange: (code: string) => void;
+  testID: string;
+}
+
+/** The calling-code dropdown: a compact field that opens the list of codes. */
+export function CountryCodePicker({ value, disabled, onChange, testID }: CountryCodePickerProps) {
+  const [open, setOpen] = useState(false);
+
+  const choose = (code: string) => {
+    setOpen(false);
+    onChange(code);
+  };
+
+  return (
+    <>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        style={[styles.field, disabled && styles.disabled]}
+      >
+        <Text testID={`${testID}.value`} style={styles.value}>
+          {formatCountryCode(value)}
+        </Text>
+        <MaterialCommunityIcons name="menu-down" size={22} color={slate} />
+      </Pressable>
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <FlatList
+              testID={`${testID}.list`}
+              data={COUNTRY_CODES}
+              keyExtractor={(code) => code}
+              initialScrollIndex={Math.max(0, COUNTRY_CODES.indexOf(value))}
+              getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+              renderItem={({ item }) => (
+                <TouchableRipple
+                  testID={`${testID}.option.${item}`}
+                  accessibilityRole="menuitem"
+                  onPress={() => choose(item)}
+                  style={styles.row}
+                >
+                  <View style={styles.rowInner}>
+                    <Text style={[styles.rowText, item === value && styles.rowSelected]}>{formatCountryCode(item)}</Text>
+                    {item === value ? <MaterialCommunityIcons name="check" size={20} color={brandRed} /> : null}
+                  </View>
+                </TouchableRipple>
+              )}
+            />
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    height: 50,
+    minWidth: 92,
+    marginTop: 6,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: '#79747E',
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#FFFFFF',
+  },
+  disabled: { opacity: 0.5 },
+  value: { fontSize: 16, color: slate, fontWeight: '600' },
+  dialog: { maxHeight: '80%', backgroundColor: '#FFFFFF', maxWidth: 320, alignSelf: 'center', width: '70%' },
+  scrollArea: { paddingHorizontal: 0, height: ROW_HEIGHT * 8 },
+  row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 24 },
+  rowInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowText: { fontSize: 16, color: slate },
+  rowSelected: { color: brandRed, fontWeight: '700' },
+});

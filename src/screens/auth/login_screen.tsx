@@ -1,0 +1,140 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useAuthController } from '../../auth/auth_scope';
+import type { PageParams } from '../../navigation/routes';
+import { brandRed, slate } from '../../ui/theme';
+import { useSnack } from '../../ui/snack_host';
+import { ActionButton, AuthCardHeading, AuthPage, authStyles } from './auth_layout';
+import { COUNTRY_CODES, DEFAULT_COUNTRY_CODE } from './country_codes';
+import { CountryCodePicker } from './country_code_picker';
+
+const MAX_PHONE_DIGITS = 10;
+const MIN_PHONE_LENGTH = 7;
+
+/** The message under the phone field for a (trimmed) text, or null when it is valid. */
+export function validatePhone(text: string): string | null {
+  const phone = text.trim();
+  if (phone.length === 0) return 'Enter your phone number';
+  if (phone.length < MIN_PHONE_LENGTH) return 'Phone number is too short';
+  return null;
+}
+
+/** Keeps only the digits of typed or pasted text, at most ten of them. */
+export function sanitisePhone(text: string): string {
+  return text.replace(/\D/g, '').slice(0, MAX_PHONE_DIGITS);
+}
+
+export interface LoginScreenProps {
+  /** Settled by the page wrapper when this page closes; the opener only waits for it. */
+  resultKey?: string;
+}
+
+/** First step of sign-in and registration: calling code and phone number, then a one-time code. */
+export function LoginScreen(_props: LoginScreenProps) {
+  const auth = useAuthController();
+  const navigation = useNavigation<NativeStackNavigationProp<PageParams>>();
+  const showSnack = useSnack();
+
+  // The last number is offered once, when the page opens; later controller changes leave the form alone.
+  const [selectedCode, setSelectedCode] = useState(() =>
+    auth.lastCcPhone && COUNTRY_CODES.includes(auth.lastCcPhone) ? auth.lastCcPhone : DEFAULT_COUNTRY_CODE,
+  );
+  const [phone, setPhone] = useState(() => (auth.lastPhone ? sanitisePhone(auth.lastPhone) : ''));
+  const [submitted, setSubmitted] = useState(false);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const busy = auth.isLoading;
+
+  const onPhoneChange = (text: string) => {
+    const next = sanitisePhone(text);
+    setPhone(next);
+    if (submitted) setPhoneError(validatePhone(next));
+  };
+
+  const _submit = async () => {
+    if (busy) return;
+    const error = validatePhone(phone);
+    setPhoneError(error);
+    if (error) {
+      setSubmitted(true);
+      return;
+    }
+    const trimmed = phone.trim();
+    const ok = await auth.requestOtp(selectedCode, trimmed);
+    if (!mounted.current) return;
+    if (ok) {
+      navigation.push('OtpVerify', { ccPhone: selectedCode, phone: trimmed });
+    } else {
+      showSnack(auth.errorMessage || 'Unable to request OTP.', 4000);
+    }
+  };
+
+  return (
+    <AuthPage logoMaxHeight={360} testID="login.page">
+      <AuthCardHeading
+        title="Login/ Register"
+        subtitle="Sign in to your existing account, or Create a new account now."
+      />
+      <Text variant="labelLarge" style={authStyles.label}>
+        Phone Number
+      </Text>
+      <View style={styles.row}>
+        <CountryCodePicker
+          testID="login.countryCode"
+          value={selectedCode}
+          disabled={busy}
+          onChange={setSelectedCode}
+        />
+        <View style={styles.phoneColumn}>
+          <TextInput
+            testID="login.phone"
+            mode="outlined"
+            value={phone}
+            onChangeText={onPhoneChange}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoComplete="tel-national"
+            textContentType="telephoneNumber"
+            returnKeyType="done"
+            onSubmitEditing={() => void _submit()}
+            disabled={busy}
+            error={phoneError !== null}
+            outlineColor="#79747E"
+            activeOutlineColor={brandRed}
+            textColor={slate}
+            style={styles.phoneInput}
+            accessibilityLabel="Phone Number"
+          />
+        </View>
+      </View>
+      <HelperText testID="login.phone.error" type="error" visible={phoneError !== null} style={styles.helper}>
+        {phoneError ?? ''}
+      </HelperText>
+      <ActionButton testID="login.requestOtp" label="Request OTP" icon="key" busy={busy} onPress={() => void _submit()} />
+      {auth.errorMessage ? (
+        <Text testID="login.error" variant="bodyMedium" style={authStyles.errorText}>
+          {auth.errorMessage}
+        </Text>
+      ) : null}
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  phoneColumn: { flex: 1 },
+  phoneInput: { backgroundColor: '#FFFFFF', height: 50, fontSize: 16 },
+  helper: { paddingHorizontal: 0 },
+});
