@@ -1,0 +1,411 @@
+import { log } from '../logging';
+import { DateTime, type AuthSession, type AuthToken, type AuthUser, type OtpRequest } from '../models/auth_models';
+import { isJsonObject } from '../models/readers';
+import { ApiException } from '../network/api_client';
+import { pushTokenSource, type PushTokenSource } from '../platform/push_token';
+import { AuthException, type AuthRepository } from '../repositories/auth_repository';
+import { plainText } from '../repositories/json';
+import type { DeviceRegistrationService } from '../services/device_registration_service';
+import { ChangeNotifier } from '../state/change_notifier';
+import type { AuthStorage } from './auth_storage';
+
+/** The three sign-in states; each value is its own text form. */
+export enum AuthStatus {
+  unauthenticated = 'AuthStatus.unauthenticated',
+  awaitingOtp = 'AuthStatus.awaitingOtp',
+  authenticated = 'AuthStatus.authenticated',
+}
+
+/** Raised by a screen that needs an access token when `getValidAccessToken()` gave none. */
+export class MissingTokenException extends Error {
+  constructor() {
+    super('Sign in to continue.');
+    this.name = 'MissingTokenException';
+  }
+}
+
+const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+const OTP_REQUEST_EXPIRED = 'OTP request expired. Please try again.';
+const VERIFY_FAILED = 'Failed to verify the OTP. Please try again.';
+const SESSION_EXPIRED = 'Session expired. Please log in again.';
+const NICKNAME_EMPTY = 'Nickname cannot be empty.';
+const NICKNAME_FAILED = 'Failed to set nickname. Please try again.';
+
+/** What the controller needs of its collaborators; the real classes satisfy these. */
+export type AuthRepositoryLike = Pick<
+  AuthRepository,
+  'requestOtp' | 'verifyOtp' | 'refreshToken' | 'getMe' | 'setNickname' | 'logout'
+>;
+export type AuthStorageLike = Pick<
+  AuthStorage,
+  'readSession' | 'saveSession' | 'clearSession' | 'readLastPhone' | 'saveLastPhone'
+>;
+export type DeviceRegistrationLike = Pick<DeviceRegistrationService, 'registerDevice'>;
+
+export interface AuthControllerDependencies {
+  repository: AuthRepositoryLike;
+  storage: AuthStorageLike;
+  deviceRegistration: DeviceRegistrationLike;
+  /** Where sign-out reads this device's push token; the platform's own by default. */
+  pushToken?: PushTokenSource;
+}
+
+/**
+ * The one holder of the sign-in state: runs the code sign-in, keeps the session in memory and in
+ * storage, refreshes the token before it expires, and hands out valid access tokens.
+ *
+ * Every change that lands after an await checks the session generation first: `signOut()` starts
+ * a new generation, so a refresh, user fetch or nickname change still running when the user signs
+ * out can never bring the session back.
+ */
+export class AuthController extends ChangeNotifier {
+  private readonly _repository: AuthRepositoryLike;
+  private readonly _storage: AuthStorageLike;
+  private readonly _deviceRegistration: DeviceRegistrationLike;
+  private readonly _pushToken: PushTokenSource;
+
+  private _status: AuthStatus = AuthStatus.unauthenticated;
+  private _isLoading = false;
+  private _errorMessage: string | null = null;
+  private _session: AuthSession | null = null;
+  private _pendingOtp: OtpRequest | null = null;
+  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastCcPhone: string | null = null;
+  private _lastPhone: string | null = null;
+
+  private _generation = 0;
+  // Refreshes in flight, by the access token they sent: callers that find the same expired token
+  // wait for the same refresh instead of sending another.
+  private readonly _refreshes = new Map<string, Promise<void>>();
+
+  constructor(dependencies: AuthControllerDependencies) {
+    super();
+    this._repository = dependencies.repository;
+    this._storage = dependencies.storage;
+    this._deviceRegistration = dependencies.deviceRegistration;
+    this._pushToken = dependencies.pushToken ?? pushTokenSource;
+  }
+
+  get status(): AuthStatus {
+    return this._status;
+  }
+
+  /** A code request, a verification or a nickname change is running. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The last failure to show to the user; it survives sign-out. */
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  get session(): AuthSession | null {
+    return this._session;
+  }
+
+  get pendingOtp(): OtpRequest | null {
+    return this._pendingOtp;
+  }
+
+  get lastCcPhone(): string | null {
+    return this._lastCcPhone;
+  }
+
+  get lastPhone(): string | null {
+    return this._lastPhone;
+  }
+
+  /** Signed in without a username, which is the user's identity in chat. */
+  get needsUsername(): boolean {
+    return this._status === AuthStatus.authenticated && this._session !== null && !this._hasUsername(this._session.user);
+  }
+
+  /** Restores the stored session and the last phone, then registers the device. Never fails. */
+  async initialise(): Promise<void> {
+    const stored = this._storage.readSession();
+    let refreshed = false;
+    if (stored) {
+      this._session = stored;
+      this._status = AuthStatus.authenticated;
+      if (stored.token.isExpired) {
+        await this._refreshToken();
+        refreshed = true;
+      } else {
+        this._scheduleRefresh(stored.token);
+      }
+    }
+    const lastPhone = this._storage.readLastPhone();
+    if (lastPhone) [this._lastCcPhone, this._lastPhone] = lastPhone;
+    this._announce();
+    // A refresh just now has registered with its token already: that token is not refreshed again.
+    await this._registerDeviceIfPossible({ refresh: !refreshed });
+  }
+
+  async requestOtp(ccPhone: string, phone: string): Promise<boolean> {
+    this._isLoading = true;
+    this._errorMessage = null;
+    this._announce();
+    try {
+      this._pendingOtp = await this._repository.requestOtp(ccPhone, phone);
+      this._status = AuthStatus.awaitingOtp;
+      this._lastCcPhone = ccPhone;
+      this._lastPhone = phone;
+      await this._storage.saveLastPhone(ccPhone, phone);
+    } catch (error) {
+      this._errorMessage = error instanceof AuthException ? error.message : SOMETHING_WENT_WRONG;
+      this._isLoading = false;
+      this._announce();
+      return false;
+    }
+    this._isLoading = false;
+    this._announce();
+    return true;
+  }
+
+  async verifyOtp(otp: string): Promise<boolean> {
+    const pending = this._pendingOtp;
+    if (!pending) {
+      this._errorMessage = OTP_REQUEST_EXPIRED;
+      this._announce();
+      return false;
+    }
+    this._isLoading = true;
+    this._errorMessage = null;
+    this._announce();
+    const generation = this._generation;
+    try {
+      const session = await this._repository.verifyOtp(otp, pending.phoneKey);
+      if (generation !== this._generation) throw new Error('Signed out during verification.');
+      // Stored before it is taken into memory: a failed write leaves the pending code to try again.
+      await this._storage.saveSession(session);
+      if (generation !== this._generation) {
+        await this._storage.clearSession();
+        throw new Error('Signed out during verification.');
+      }
+      this._session = session;
+      this._pendingOtp = null;
+      this._status = AuthStatus.authenticated;
+      this._scheduleRefresh(session.token);
+      await this._registerDeviceIfPossible();
+    } catch (error) {
+      this._errorMessage = error instanceof AuthException ? error.message : VERIFY_FAILED;
+      this._isLoading = false;
+      this._announce();
+      return false;
+    }
+    this._isLoading = false;
+    this._announce();
+    return true;
+  }
+
+  /**
+   * The current access token, refreshed first when it has expired; null when signed out (or when
+   * the refresh signed the user out). May be empty: callers treat empty like null.
+   */
+  async getValidAccessToken(): Promise<string | null> {
+    if (!this._session) return null;
+    if (this._session.token.isExpired) await this._refreshToken();
+    return this._session?.token.accessToken ?? null;
+  }
+
+  /** Fetches the user again; false (quietly) when it cannot. */
+  async refreshUser(): Promise<boolean> {
+    if (!this._session) return false;
+    const generation = this._generation;
+    const token = await this.getValidAccessToken();
+    if (!token) return false;
+    try {
+      const user = await this._repository.getMe(token);
+      if (!(await this._takeUser(user, generation))) return false;
+    } catch {
+      return false;
+    }
+    this._announce();
+    return true;
+  }
+
+  async setNickname(nickname: string): Promise<boolean> {
+    const trimmed = nickname.trim();
+    if (!trimmed) {
+      this._errorMessage = NICKNAME_EMPTY;
+      this._announce();
+      return false;
+    }
+    const generation = this._generation;
+    const token = this._session ? await this.getValidAccessToken() : null;
+    if (!this._session || !token) {
+      this._errorMessage = SESSION_EXPIRED;
+      this._announce();
+      return false;
+    }
+    this._isLoading = true;
+    this._errorMessage = null;
+    this._announce();
+    try {
+      const answered = await this._repository.setNickname(trimmed, token);
+      let user = answered ?? this._session?.user.copyWith({ nickname: trimmed });
+      try {
+        user = await this._repository.getMe(token);
+      } catch {
+        // The answer of the change itself is good enough.
+      }
+      if (!user || !(await this._takeUser(user, generation))) throw new Error('Signed out during the nickname change.');
+    } catch (error) {
+      this._errorMessage = this._nicknameError(error);
+      this._isLoading = false;
+      this._announce();
+      return false;
+    }
+    this._isLoading = false;
+    this._announce();
+    return true;
+  }
+
+  /** Ends the session here whatever the server says. */
+  async signOut(): Promise<void> {
+    this._generation += 1;
+    const accessToken = this._session?.token.accessToken;
+    if (accessToken) {
+      try {
+        const deviceId = await this._pushToken.getToken();
+        await this._repository.logout(deviceId, accessToken);
+      } catch {
+        // The logout call is a courtesy to the server; the session ends here regardless.
+      }
+    }
+    this._cancelRefreshTimer();
+    this._session = null;
+    this._pendingOtp = null;
+    this._status = AuthStatus.unauthenticated;
+    try {
+      await this._storage.clearSession();
+    } finally {
+      this._announce();
+    }
+  }
+
+  clearError(): void {
+    if (this._errorMessage === null) return;
+    this._errorMessage = null;
+    this._announce();
+  }
+
+  private _announce(): void {
+    this.notifyListeners();
+  }
+
+  private _hasUsername(user: AuthUser): boolean {
+    return (user.username?.trim() ?? '') !== '';
+  }
+
+  /** Puts `user` into the current session and stores it, unless the user signed out meanwhile. */
+  private async _takeUser(user: AuthUser, generation: number): Promise<boolean> {
+    if (generation !== this._generation || !this._session) return false;
+    const session = this._session.copyWith({ user });
+    if (!(await this._saveSession(session, generation))) return false;
+    this._session = session;
+    return true;
+  }
+
+  /**
+   * Stores the session unless a sign-out has begun. A sign-out that clears storage while this write
+   * is still landing would lose the race, so the write is undone when that happened.
+   */
+  private async _saveSession(session: AuthSession, generation: number): Promise<boolean> {
+    if (generation !== this._generation) return false;
+    await this._storage.saveSession(session);
+    if (generation === this._generation) return true;
+    await this._storage.clearSession();
+    return false;
+  }
+
+  private _refreshToken(): Promise<void> {
+    const session = this._session;
+    if (!session) return Promise.resolve();
+    const sent = session.token.accessToken;
+    const running = this._refreshes.get(sent);
+    if (running) return running;
+    const refresh = this._runRefresh(sent).finally(() => this._refreshes.delete(sent));
+    this._refreshes.set(sent, refresh);
+    return refresh;
+  }
+
+  // A refresh lands only while the session still carries the token it sent and nobody signed out;
+  // otherwise its answer, success or failure, belongs to a session that is gone.
+  private async _runRefresh(sent: string): Promise<void> {
+    const generation = this._generation;
+    const stillCurrent = () => generation === this._generation && this._session?.token.accessToken === sent;
+    try {
+      const token = await this._repository.refreshToken(sent);
+      if (!stillCurrent() || !this._session) return;
+      const session = this._session.copyWith({ token });
+      if (!(await this._saveSession(session, generation)) || !stillCurrent()) return;
+      this._session = session;
+      this._scheduleRefresh(token, { afterRefresh: true });
+      this._announce();
+      // The new token is used as it is, even when it came already expired: refreshing it again
+      // here would chain refreshes without end for a server that gives tokens no lifetime.
+      await this._registerDeviceIfPossible({ refresh: false });
+    } catch (error) {
+      if (!stillCurrent()) return;
+      this._errorMessage = error instanceof AuthException ? error.message : SESSION_EXPIRED;
+      await this.signOut();
+    }
+  }
+
+  /**
+   * Arms the one refresh timer: a minute before expiry, five seconds before for short tokens, at
+   * once for tokens about to expire. After a refresh a zero delay would ask again at once for a
+   * server that keeps answering short tokens, so such a token waits until it expires, and one that
+   * came already expired arms nothing (the next `getValidAccessToken` refreshes it).
+   */
+  private _scheduleRefresh(token: AuthToken, { afterRefresh = false }: { afterRefresh?: boolean } = {}): void {
+    this._cancelRefreshTimer();
+    const seconds = Math.trunc(token.expiresAt.differenceInMilliseconds(DateTime.now()) / 1000);
+    let delay = refreshDelaySeconds(seconds);
+    if (afterRefresh && delay === 0) {
+      if (seconds <= 0) return;
+      delay = seconds;
+    }
+    const timer = setTimeout(() => {
+      if (this._refreshTimer !== timer) return;
+      this._refreshTimer = null;
+      void this._refreshToken().catch(() => undefined);
+    }, delay * 1000);
+    this._refreshTimer = timer;
+  }
+
+  private _cancelRefreshTimer(): void {
+    if (this._refreshTimer !== null) clearTimeout(this._refreshTimer);
+    this._refreshTimer = null;
+  }
+
+  private async _registerDeviceIfPossible({ refresh = true }: { refresh?: boolean } = {}): Promise<void> {
+    try {
+      const token = refresh ? await this.getValidAccessToken() : (this._session?.token.accessToken ?? null);
+      if (token) await this._deviceRegistration.registerDevice(token);
+    } catch (error) {
+      log.debug(`Device registration failed: ${String(error)}`);
+    }
+  }
+
+  private _nicknameError(error: unknown): string {
+    if (error instanceof AuthException) return error.message;
+    log.debug(`Set nickname error: ${String(error)}`);
+    if (error instanceof ApiException && isJsonObject(error.errors)) {
+      for (const field of ['username', 'nickname']) {
+        const list = error.errors[field];
+        if (Array.isArray(list) && list.length > 0) return plainText(list[0]);
+      }
+    }
+    return NICKNAME_FAILED;
+  }
+}
+
+/** Seconds to wait before refreshing a token with `seconds` left. */
+export function refreshDelaySeconds(seconds: number): number {
+  if (seconds > 60) return seconds - 60;
+  if (seconds > 5) return seconds - 5;
+  return 0;
+}
