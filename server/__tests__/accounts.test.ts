@@ -29,6 +29,14 @@ describe('sign-in', () => {
     expect(data.user).toMatchObject({ cc_phone: '94', phone: '719876543', is_app: 1, username: expect.stringMatching(/\S/) });
     expect(Object.keys(data.user)).toHaveLength(18);
 
+    // Neither the code nor the token is kept in the clear.
+    const stored = JSON.stringify([
+      server.db.prepare('SELECT * FROM access_tokens').all(),
+      server.db.prepare('SELECT * FROM otp_requests').all(),
+    ]);
+    expect(stored).not.toContain(data.access_token);
+    expect(stored).not.toContain(`"${server.codes[0]}"`);
+
     const me = await server.post('/user/me', { token: data.access_token });
     expect(me.body.data.user).toEqual(data.user);
 
@@ -147,6 +155,19 @@ describe('tokens', () => {
     expect((await server.post('/user/logout', { token, form: { device_id: 'push-token-1' } })).body.success).toBe(true);
     expect(count()).toBe(0);
     expect((await server.post('/user/me', { token })).status).toBe(401);
+  });
+
+  it('moves a push token to whoever registers it last, and requires a device id', async () => {
+    const first = await server.signIn('94', '771234567');
+    const second = await server.signIn('94', '772345678');
+    const form = { device_id: 'shared-push-token', device_type: 'android' };
+    await server.post('/user/devices/register', { token: first.token, form });
+    await server.post('/user/devices/register', { token: second.token, form });
+    const owners = server.db.prepare('SELECT user_id FROM devices WHERE device_id = ?').all('shared-push-token');
+    expect(owners).toEqual([{ user_id: second.user.id }]);
+    const missing = await server.post('/user/devices/register', { token: first.token, form: { device_type: 'android' } });
+    expect(missing.status).toBe(422);
+    expect(missing.body.errors.device_id).toHaveLength(1);
   });
 
   it.each([
