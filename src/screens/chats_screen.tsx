@@ -114,7 +114,7 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
           ) : (
             <>
               <Text style={styles.preparing}>Preparing chat...</Text>
-              <Button mode="contained" buttonColor={brandRed} textColor="#FFFFFF" testID="chats.retry" onPress={_ensureConnected}>
+              <Button mode="contained" buttonColor={brandRed} textColor="#FFFFFF" testID="chats.retry" onPress={() => void _ensureConnected()}>
                 Retry Connect
               </Button>
             </>
