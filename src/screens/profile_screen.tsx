@@ -1,0 +1,306 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import { AuthStatus } from '../auth/auth_controller';
+import { useAuthController } from '../auth/auth_scope';
+import { useChatConnection, useChatViews } from '../chat_views/context';
+import type { AuthUser } from '../models/auth_models';
+import type { DateTime } from '../models/date_time';
+import { pushForResult } from '../navigation/push_for_result';
+import type { PageParams } from '../navigation/routes';
+import { HomeRefreshBus } from '../state/home_refresh_bus';
+import { brandRed, slate } from '../ui/theme';
+import { useSnack } from '../ui/snack_host';
+import { ActionButton } from './auth/auth_layout';
+
+const NICKNAME_MAX_LENGTH = 30;
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "2024 March 5" in local time; "Unknown" without a date. */
+export function _formatJoinedDate(date: DateTime | undefined | null): string {
+  if (!date) return 'Unknown';
+  const local = date.toLocal();
+  return `${local.year} ${MONTHS[local.month - 1]} ${local.day}`;
+}
+
+/** The nickname when it has more than blanks (trimmed), else the username, else "". */
+export function displayNameOf(user: AuthUser): string {
+  const nickname = user.nickname?.trim();
+  if (nickname) return nickname;
+  return user.username ?? '';
+}
+
+/** The profile tab: the signed-in user's details and account actions, or an invitation to sign in. */
+export function ProfileScreen() {
+  const auth = useAuthController();
+  const navigation = useNavigation<NativeStackNavigationProp<PageParams>>();
+  const showSnack = useSnack();
+  const chat = useChatConnection();
+  const { client: chatClient } = useChatViews();
+
+  const [refreshing, setRefreshing] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const [dialog, setDialog] = useState<{ current: string } | null>(null);
+  const [nicknameText, setNicknameText] = useState('');
+  const [nicknameError, setNicknameError] = useState<string | null>(null);
+  const saving = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame, so the stored user shows at once and the fresh one replaces it.
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current && auth.status === AuthStatus.authenticated) void auth.refreshUser();
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+    };
+    // Once, when the tab is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onRefresh = async () => {
+    if (auth.status !== AuthStatus.authenticated) return;
+    setRefreshing(true);
+    try {
+      await auth.refreshUser();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const _handleSignIn = async () => {
+    // The profile follows the controller's announcement by itself once signed in.
+    await pushForResult<void>((resultKey) => navigation.push('Login', { resultKey }));
+  };
+
+  const _onChangeNickname = (current: string) => {
+    setNicknameText(current);
+    setNicknameError(null);
+    setDialog({ current });
+  };
+
+  const closeDialog = () => setDialog(null);
+
+  const saveNickname = async () => {
+    if (!dialog || saving.current) return;
+    const name = nicknameText.trim();
+    if (name.length === 0) {
+      setNicknameError('Nickname cannot be empty');
+      return;
+    }
+    if (name === dialog.current) {
+      closeDialog();
+      return;
+    }
+    saving.current = true;
+    try {
+      const ok = await auth.setNickname(name);
+      closeDialog();
+      if (ok) {
+        showSnack('Nickname updated.', 4000);
+        try {
+          if (!chatClient) throw new Error('Chat is not ready.');
+          await chatClient.updateCurrentUserInfo(name);
+          await auth.refreshUser();
+        } catch {
+          // The chat picks the nickname up at its next connection; nothing to tell the user.
+        }
+      } else {
+        showSnack(auth.errorMessage || 'Failed to update nickname', 4000);
+      }
+      HomeRefreshBus.instance.notify();
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const _handleLogout = async () => {
+    if (signingOut) return;
+    setSigningOut(true);
+    await auth.signOut();
+    try {
+      await chat.disconnect();
+    } catch {
+      // No chat connection to end: the session is gone either way.
+    }
+    if (!mounted.current) return;
+    setSigningOut(false);
+    showSnack('You have been signed out.', 4000);
+  };
+
+  const user = auth.status === AuthStatus.authenticated ? auth.session?.user : undefined;
+
+  return (
+    <View style={styles.page}>
+      <ScrollView
+        testID="profile.scroll"
+        style={styles.page}
+        contentContainerStyle={styles.scrollContent}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[brandRed]} />}
+      >
+        <View style={styles.content}>
+          {user ? (
+            <SignedInView
+              user={user}
+              signingOut={signingOut}
+              onChangeNickname={_onChangeNickname}
+              onLogout={() => void _handleLogout()}
+            />
+          ) : (
+            <SignedOutView onSignIn={() => void _handleSignIn()} />
+          )}
+        </View>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={dialog !== null} onDismiss={closeDialog} style={styles.dialog} testID="profile.nicknameDialog">
+          <Dialog.Title style={styles.dialogTitle}>Change nickname</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              testID="profile.nicknameDialog.input"
+              mode="outlined"
+              label="Nickname"
+              placeholder="Enter new nickname"
+              value={nicknameText}
+              onChangeText={setNicknameText}
+              maxLength={NICKNAME_MAX_LENGTH}
+              keyboardType="default"
+              autoCapitalize="words"
+              autoFocus
+              returnKeyType="done"
+              onSubmitEditing={() => void saveNickname()}
+              error={nicknameError !== null}
+              activeOutlineColor={brandRed}
+              style={styles.dialogInput}
+            />
+            <View style={styles.helperRow}>
+              <HelperText
+                testID="profile.nicknameDialog.error"
+                type="error"
+                visible={nicknameError !== null}
+                style={styles.helperError}
+              >
+                {nicknameError ?? ''}
+              </HelperText>
+              <HelperText type="info" style={styles.counter}>
+                {`${nicknameText.length}/${NICKNAME_MAX_LENGTH}`}
+              </HelperText>
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="profile.nicknameDialog.cancel" textColor={slate} onPress={closeDialog}>
+              Cancel
+            </Button>
+            <Button testID="profile.nicknameDialog.save" textColor={brandRed} onPress={() => void saveNickname()}>
+              Save
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <View style={styles.centred} testID="profile.signedOut">
+      <MaterialCommunityIcons name="account-outline" size={64} color={brandRed} />
+      <Text style={styles.signedOutTitle}>Sign in to view your profile</Text>
+      <Text variant="bodyMedium" style={styles.grey}>
+        Access saved ads, manage your account, and more.
+      </Text>
+      <ActionButton testID="profile.signIn" label="Sign In" color={brandRed} onPress={onSignIn} />
+    </View>
+  );
+}
+
+interface SignedInViewProps {
+  user: AuthUser;
+  signingOut: boolean;
+  onChangeNickname: (current: string) => void;
+  onLogout: () => void;
+}
+
+function SignedInView({ user, signingOut, onChangeNickname, onLogout }: SignedInViewProps) {
+  const name = displayNameOf(user);
+  return (
+    <View style={styles.centred} testID="profile.signedIn">
+      <View style={styles.avatar}>
+        <MaterialCommunityIcons name="account" size={60} color="#94A3B8" />
+      </View>
+      <Text testID="profile.name" style={styles.name}>
+        {name}
+      </Text>
+      <Text testID="profile.joined" variant="bodyMedium" style={styles.grey}>
+        {`Registered on\n${_formatJoinedDate(user.createdAt)}`}
+      </Text>
+      <Button
+        testID="profile.changeNickname"
+        mode="outlined"
+        icon="pencil"
+        textColor={brandRed}
+        onPress={() => onChangeNickname(name)}
+        style={styles.outlined}
+        contentStyle={styles.buttonContent}
+        labelStyle={styles.buttonLabel}
+      >
+        Change nickname
+      </Button>
+      <ActionButton
+        testID="profile.logout"
+        label="Logout"
+        icon="logout"
+        color={brandRed}
+        busy={signingOut}
+        onPress={onLogout}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  scrollContent: { flexGrow: 1 },
+  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  centred: { alignItems: 'center', width: '100%', maxWidth: 480, alignSelf: 'center' },
+  signedOutTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', color: slate, marginTop: 16 },
+  grey: { color: '#64748B', textAlign: 'center', marginTop: 8, lineHeight: 20 },
+  avatar: {
+    width: 96,
+    height: 96,
+    borderRadius: 24,
+    backgroundColor: '#F1F5F9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontSize: 18, fontWeight: '700', color: slate, marginTop: 16, textAlign: 'center' },
+  outlined: { width: '100%', marginTop: 28, borderRadius: 12, borderColor: brandRed },
+  buttonContent: { height: 50 },
+  buttonLabel: { fontSize: 16, fontWeight: '700' },
+  dialog: { backgroundColor: '#FFFFFF', maxWidth: 420, width: '90%', alignSelf: 'center' },
+  dialogTitle: { color: slate, fontWeight: '700' },
+  dialogInput: { backgroundColor: '#FFFFFF' },
+  helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  helperError: { flex: 1, paddingHorizontal: 0 },
+  counter: { paddingHorizontal: 0, color: '#64748B' },
+});
