@@ -71,7 +71,7 @@ describe('ProfileScreen signed in', () => {
   it('shows the user and fetches the record again once the tab is shown', async () => {
     await openProfile({ user: { nickname: 'Ali', createdAt: DateTime.local({ year: 2024, month: 3, day: 5 }) } });
     expect(screen.getByTestId('profile.name')).toHaveTextContent('Ali');
-    expect(screen.getByTestId('profile.joined')).toHaveTextContent('Registered on 2024 March 5', { normalizeWhitespace: true });
+    expect(screen.getByTestId('profile.joined')).toHaveTextContent('Registered on\n2024 March 5');
     expect(repository.callsOf('getMe')).toHaveLength(1);
 
     repository.user = repository.user.copyWith({ nickname: 'Ali B' });
