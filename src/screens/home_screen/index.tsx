@@ -1,0 +1,551 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { getSettings } from '../../config/settings';
+import { log } from '../../logging';
+import type { Ad } from '../../models/ad';
+import type { PaginatedAds } from '../../models/paginated_ads';
+import { pushForResult } from '../../navigation/push_for_result';
+import type { TabStackParamList } from '../../navigation/routes';
+import { ApiException } from '../../network/api_client';
+import { AdsRepository } from '../../repositories/ads_repository';
+import { HiddenAdsStore } from '../../state/hidden_ads_store';
+import { HomeRefreshBus } from '../../state/home_refresh_bus';
+import { brandRed } from '../../ui/theme';
+import { AdCard } from '../../widgets/ad_card';
+import { AppHeader } from '../../widgets/app_header';
+import { _checkForUpdate, type InstalledVersion, type RequiredVersion } from './update_check';
+import { UpdateDialog } from './update_dialog';
+import {
+  EmptyState,
+  ErrorCard,
+  LatestAdsHeader,
+  LiveAvatars,
+  LiveAvatarsLoader,
+  LoadingList,
+  NAV_BUTTON_HEIGHT,
+  NavButton,
+  ScrollOverlay,
+} from './views';
+
+export { _compareVersion, _safeParseInt, isUpdateRequired } from './update_check';
+
+/** What the feed asks of its repository. */
+export type HomeAdsRepository = Pick<
+  AdsRepository,
+  'fetchAds' | 'fetchVerifiedAds' | 'searchAds' | 'fetchQuickCategories' | 'dispose'
+>;
+
+export interface HomeScreenProps {
+  /** The feed's own repository; a new AdsRepository over its own client unless a test hands one in. */
+  createAdsRepository?: () => HomeAdsRepository;
+  /** The installed version for the update check; the platform's unless a test hands one in. */
+  installedVersion?: () => InstalledVersion | null;
+}
+
+const SEARCH_FAILED = 'Unable to load search results. Please try again.';
+const SCROLL_TOP_THRESHOLD = 200;
+const SCROLL_OVERLAY_MS = 1000;
+const LIVE_ROW_MAX = 10;
+
+type PageResult =
+  | { kind: 'data'; data: PaginatedAds; requestedPage: number }
+  | { kind: 'error'; error: unknown };
+
+interface PageState {
+  loading: boolean;
+  /** The latest finished load; it stays shown while the next one runs. */
+  result: PageResult | null;
+}
+
+type LiveState = { kind: 'loading' } | { kind: 'data'; ads: readonly Ad[] } | { kind: 'error' };
+
+type ListItem = { ad: Ad; source: 'feed' | 'search' };
+
+/** `_resolveImageUrl`: none for no image, a full URL as it is, otherwise under the thumbnail base. */
+export function _resolveImageUrl(image: string | null | undefined, thumbnailBaseUrl: string): string | null {
+  if (!image) return null;
+  if (image.startsWith('http')) return image;
+  return `${thumbnailBaseUrl}${image}`;
+}
+
+function thumbnailBase(): string {
+  try {
+    return getSettings().thumbnailBaseUrl;
+  } catch {
+    return '';
+  }
+}
+
+/** The home feed: newest ads page by page, the "Live" row, and keyword search. */
+export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreenProps = {}) {
+  const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+
+  const repository = useRef<HomeAdsRepository | null>(null);
+  const mounted = useRef(false);
+  const currentPage = useRef(1);
+  const pageSeq = useRef(0);
+  const liveSeq = useRef(0);
+  const searchQueryRef = useRef('');
+  const listRef = useRef<FlatList<ListItem>>(null);
+  const overlayTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const isUpdateDialogOpen = useRef(false);
+
+  const [pageState, setPageState] = useState<PageState>({ loading: true, result: null });
+  const [live, setLive] = useState<LiveState>({ kind: 'loading' });
+  const [hiddenIds, setHiddenIds] = useState<ReadonlySet<number>>(() => new Set(HiddenAdsStore.instance.ids));
+  const [searchText, setSearchText] = useState('');
+  const [searchQuery, setSearchQuery] = useState('');
+  const [hasSubmittedSearch, setHasSubmittedSearch] = useState(false);
+  const [isSearching, setIsSearching] = useState(false);
+  const [searchResults, setSearchResults] = useState<readonly Ad[]>([]);
+  const [searchError, setSearchError] = useState<string | null>(null);
+  const [showScrollToTop, setShowScrollToTop] = useState(false);
+  const [showScrollOverlay, setShowScrollOverlay] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  const [update, setUpdate] = useState<RequiredVersion | null>(null);
+
+  const thumbnailBaseUrl = useMemo(() => thumbnailBase(), []);
+  const resolveImageUrl = useCallback((image: string | undefined) => _resolveImageUrl(image, thumbnailBaseUrl), [thumbnailBaseUrl]);
+
+  const _fetchAds = useCallback(async (page: number): Promise<PaginatedAds> => {
+    const data = await repository.current!.fetchAds(page);
+    currentPage.current = data.pagination ? data.pagination.currentPage : page;
+    return data;
+  }, []);
+
+  const _fetchLiveAds = useCallback(async (): Promise<readonly Ad[]> => {
+    const page = await repository.current!.fetchVerifiedAds();
+    return page.ads.slice(0, LIVE_ROW_MAX);
+  }, []);
+
+  /** A page load that replaces the one shown; an earlier load still running is no longer followed. */
+  const followPageLoad = useCallback(
+    (page: number): Promise<void> => {
+      const seq = ++pageSeq.current;
+      return _fetchAds(page).then(
+        (data) => {
+          if (mounted.current && seq === pageSeq.current) {
+            setPageState({ loading: false, result: { kind: 'data', data, requestedPage: currentPage.current } });
+          }
+        },
+        (error: unknown) => {
+          if (mounted.current && seq === pageSeq.current) setPageState({ loading: false, result: { kind: 'error', error } });
+        },
+      );
+    },
+    [_fetchAds],
+  );
+
+  const startPageLoad = useCallback(
+    (page: number): Promise<void> => {
+      setPageState((state) => ({ ...state, loading: true }));
+      return followPageLoad(page);
+    },
+    [followPageLoad],
+  );
+
+  // The live row keeps its ads while it reloads; only a first load shows the skeletons.
+  const followLiveLoad = useCallback(() => {
+    const seq = ++liveSeq.current;
+    _fetchLiveAds().then(
+      (ads) => {
+        if (mounted.current && seq === liveSeq.current) setLive({ kind: 'data', ads });
+      },
+      () => {
+        if (mounted.current && seq === liveSeq.current) setLive({ kind: 'error' });
+      },
+    );
+  }, [_fetchLiveAds]);
+
+  const startLiveLoad = useCallback(() => {
+    setLive((state) => (state.kind === 'data' ? state : { kind: 'loading' }));
+    followLiveLoad();
+  }, [followLiveLoad]);
+
+  const _performScrollToTop = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
+
+  const _scrollToTop = useCallback(
+    (showOverlay = true) => {
+      if (!showOverlay) {
+        _performScrollToTop();
+        return;
+      }
+      setShowScrollOverlay(true);
+      if (overlayTimer.current) clearTimeout(overlayTimer.current);
+      overlayTimer.current = setTimeout(() => {
+        overlayTimer.current = null;
+        if (!mounted.current) return;
+        _performScrollToTop();
+        setShowScrollOverlay(false);
+      }, SCROLL_OVERLAY_MS);
+    },
+    [_performScrollToTop],
+  );
+
+  const _goToPage = useCallback(
+    (page: number) => {
+      if (page < 1) return;
+      currentPage.current = page;
+      void startPageLoad(page);
+      _scrollToTop(false);
+    },
+    [startPageLoad, _scrollToTop],
+  );
+
+  const _onRefresh = useCallback(async () => {
+    const pageLoad = startPageLoad(currentPage.current);
+    startLiveLoad();
+    await pageLoad;
+  }, [startPageLoad, startLiveLoad]);
+
+  const _refreshToFirstPage = useCallback(async () => {
+    currentPage.current = 1;
+    await _onRefresh();
+    if (mounted.current) _scrollToTop(false);
+  }, [_onRefresh, _scrollToTop]);
+
+  // Creation: the repository, the first loads, the store and bus listeners; all undone on disposal.
+  useEffect(() => {
+    mounted.current = true;
+    repository.current = (createAdsRepository ?? (() => new AdsRepository()))();
+    // The start state is already "loading": these only follow the requests.
+    void followPageLoad(1);
+    followLiveLoad();
+
+    const onHiddenChanged = () => {
+      if (mounted.current) setHiddenIds(new Set(HiddenAdsStore.instance.ids));
+    };
+    const onRefreshSignal = () => {
+      if (mounted.current) void _onRefresh();
+    };
+    HiddenAdsStore.instance.addListener(onHiddenChanged);
+    HomeRefreshBus.instance.addListener(onRefreshSignal);
+    return () => {
+      mounted.current = false;
+      HiddenAdsStore.instance.removeListener(onHiddenChanged);
+      HomeRefreshBus.instance.removeListener(onRefreshSignal);
+      if (overlayTimer.current) clearTimeout(overlayTimer.current);
+      repository.current?.dispose();
+      repository.current = null;
+    };
+    // Runs once per feed: the loads and listeners belong to the screen's lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The update check, once per feed, after its first frame.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void _checkForUpdate({ installedVersion }).then((required) => {
+        if (!required || !mounted.current || isUpdateDialogOpen.current) return;
+        isUpdateDialogOpen.current = true;
+        setUpdate(required);
+      });
+    }, 0);
+    return () => clearTimeout(timer);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _executeSearch = useCallback(async (text: string) => {
+    const query = text.trim();
+    if (!query) {
+      setSearchResults([]);
+      setIsSearching(false);
+      setSearchError(null);
+      return;
+    }
+    setIsSearching(true);
+    setSearchError(null);
+    const stillCurrent = () => mounted.current && query === searchQueryRef.current;
+    try {
+      const results = await repository.current!.searchAds(query);
+      if (stillCurrent()) setSearchResults(results);
+    } catch (error) {
+      if (stillCurrent()) {
+        setSearchError(error instanceof ApiException && error.message ? error.message : SEARCH_FAILED);
+      }
+    } finally {
+      if (stillCurrent()) setIsSearching(false);
+    }
+  }, []);
+
+  const _onSearchChanged = useCallback((text: string) => {
+    setSearchText(text);
+    const query = text.trim();
+    searchQueryRef.current = query;
+    setSearchQuery(query);
+    setSearchError(null);
+    setHasSubmittedSearch(false);
+    if (!query) {
+      setSearchResults([]);
+      setIsSearching(false);
+    }
+  }, []);
+
+  const _onSearchSubmit = useCallback(() => {
+    const query = searchText.trim();
+    if (!query) {
+      setSearchResults([]);
+      setIsSearching(false);
+      setSearchError(null);
+      setHasSubmittedSearch(false);
+      return;
+    }
+    setHasSubmittedSearch(true);
+    void _executeSearch(query);
+  }, [searchText, _executeSearch]);
+
+  const _retrySearch = useCallback(() => {
+    if (searchQuery) void _executeSearch(searchQuery);
+  }, [searchQuery, _executeSearch]);
+
+  const _clearSearch = useCallback(() => {
+    setSearchText('');
+    searchQueryRef.current = '';
+    setSearchQuery('');
+    setSearchResults([]);
+    setSearchError(null);
+    setIsSearching(false);
+    setHasSubmittedSearch(false);
+  }, []);
+
+  const openAd = useCallback(
+    async (ad: Ad, source: 'feed' | 'live' | 'search') => {
+      const hidden = await pushForResult<boolean>((resultKey) =>
+        navigation.push('AdDetail', { ad, adId: ad.id, resultKey }),
+      );
+      if (hidden !== true) return;
+      if (source === 'search') {
+        HiddenAdsStore.instance.add(ad.id).catch((error: unknown) => log.debug(`[Home] Hidden ad not stored: ${String(error)}`));
+      } else if (mounted.current) {
+        setHiddenIds((ids) => new Set(ids).add(ad.id));
+      }
+    },
+    [navigation],
+  );
+
+  const _handleScrollPosition = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const show = event.nativeEvent.contentOffset.y > SCROLL_TOP_THRESHOLD;
+    setShowScrollToTop((shown) => (shown === show ? shown : show));
+  }, []);
+
+  const onPullToRefresh = useCallback(async () => {
+    setPulling(true);
+    try {
+      await _onRefresh();
+    } finally {
+      if (mounted.current) setPulling(false);
+    }
+  }, [_onRefresh]);
+
+  // What the feed view shows, from the latest finished load.
+  const result = pageState.result;
+  const loading = pageState.loading;
+  const pageData = result?.kind === 'data' ? result.data : null;
+  const adsShown = useMemo(() => (pageData ? pageData.ads.filter((ad) => !hiddenIds.has(ad.id)) : []), [pageData, hiddenIds]);
+  const pagination = pageData?.pagination;
+  const page = pagination ? pagination.currentPage : result?.kind === 'data' ? result.requestedPage : 1;
+  const lastPage = pagination ? pagination.lastPage : page;
+  const paginationShown = pagination !== undefined && adsShown.length > 0;
+  const total = pagination ? pagination.actualTotal : adsShown.length;
+
+  const visibleResults = useMemo(() => searchResults.filter((ad) => !hiddenIds.has(ad.id)), [searchResults, hiddenIds]);
+  const showResultCards = !(isSearching && searchResults.length === 0) && searchError === null && searchResults.length > 0;
+
+  const items: ListItem[] = useMemo(() => {
+    if (hasSubmittedSearch) return showResultCards ? visibleResults.map((ad) => ({ ad, source: 'search' as const })) : [];
+    return adsShown.map((ad) => ({ ad, source: 'feed' as const }));
+  }, [hasSubmittedSearch, showResultCards, visibleResults, adsShown]);
+
+  const renderItem: ListRenderItem<ListItem> = useCallback(
+    ({ item }) => (
+      <AdCard
+        ad={item.ad}
+        imageUrl={resolveImageUrl(item.ad.image)}
+        onPress={() => void openAd(item.ad, item.source)}
+        testID={`home.${item.source}.ad.${item.ad.id}`}
+      />
+    ),
+    [openAd, resolveImageUrl],
+  );
+
+  const header = (
+    <View>
+      <AppHeader
+        showBack={false}
+        addTopInset={false}
+        showSearch
+        searchText={searchText}
+        hasSearchText={searchQuery.length > 0}
+        onSearchChanged={_onSearchChanged}
+        onSearchClear={_clearSearch}
+        onSearchSubmit={_onSearchSubmit}
+        onRefresh={() => void _refreshToFirstPage()}
+        quickCategoriesSource={createAdsRepository}
+        testID="home.header"
+      />
+      <View style={styles.strip}>
+        {loading ? <ProgressBar indeterminate color={brandRed} style={styles.progress} testID="home.progress" /> : null}
+      </View>
+      {hasSubmittedSearch ? (
+        <View style={styles.results} testID="home.results">
+          <Text style={styles.resultsTitle}>{`Results for "${searchQuery}"`}</Text>
+          {searchResults.length > 0 ? <Text style={styles.resultsCount}>{`${searchResults.length} ads found`}</Text> : null}
+          {isSearching && searchResults.length === 0 ? (
+            <ActivityIndicator color={brandRed} style={styles.spinner} testID="home.results.loading" />
+          ) : searchError === null && searchResults.length === 0 ? (
+            <Text style={styles.noMatch}>No ads matched your search.</Text>
+          ) : searchError !== null ? (
+            <View style={styles.searchError}>
+              <Text style={styles.searchErrorText}>{searchError}</Text>
+              <Button mode="contained" onPress={_retrySearch} testID="home.results.retry">
+                Try again
+              </Button>
+            </View>
+          ) : null}
+        </View>
+      ) : (
+        <View>
+          {searchQuery ? <Text style={styles.hint}>Press Search to find results.</Text> : null}
+          {live.kind === 'loading' ? <LiveAvatarsLoader /> : null}
+          {live.kind === 'data' && live.ads.length > 0 ? (
+            <LiveAvatars ads={live.ads} resolveImageUrl={resolveImageUrl} onOpen={(ad) => void openAd(ad, 'live')} />
+          ) : null}
+          <LatestAdsHeader total={result?.kind === 'error' ? 0 : total} />
+          {result?.kind === 'error' ? <ErrorCard onRetry={() => void _onRefresh()} /> : null}
+          {result?.kind !== 'error' && adsShown.length === 0 ? loading ? <LoadingList /> : <EmptyState /> : null}
+        </View>
+      )}
+    </View>
+  );
+
+  const footer =
+    !hasSubmittedSearch && paginationShown ? (
+      <View style={styles.pagination} testID="home.pagination">
+        <View style={styles.paginationRow}>
+          <NavButton
+            label="Previous"
+            icon="chevron-left"
+            enabled={page > 1 && !loading}
+            onPress={() => _goToPage(page - 1)}
+            testID="home.pagination.previous"
+          />
+          <Text style={styles.pageLabel} testID="home.pagination.label">{`Page ${page} of ${lastPage}`}</Text>
+          <NavButton
+            label="Next Page"
+            icon="chevron-right"
+            primary
+            enabled={page < lastPage && !loading}
+            onPress={() => _goToPage(page + 1)}
+            testID="home.pagination.next"
+          />
+        </View>
+        {page > 1 ? (
+          <View style={styles.goHome}>
+            <NavButton
+              label="Go Home"
+              icon="home"
+              backgroundColor="#E2E8F0"
+              foregroundColor="#000000"
+              enabled={!loading}
+              onPress={() => _goToPage(1)}
+              testID="home.pagination.home"
+            />
+          </View>
+        ) : (
+          <View style={styles.goHomeSpace} />
+        )}
+      </View>
+    ) : (
+      <View style={styles.bottomSpace} />
+    );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top']} testID="home.screen">
+      <FlatList
+        ref={listRef}
+        data={items}
+        keyExtractor={(item) => `${item.source}-${item.ad.id}`}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        onScroll={_handleScrollPosition}
+        scrollEventThrottle={32}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={4}
+        maxToRenderPerBatch={6}
+        windowSize={7}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPullToRefresh} colors={[brandRed]} tintColor={brandRed} />}
+        testID="home.list"
+      />
+      <ScrollOverlay visible={showScrollOverlay} />
+      {showScrollToTop ? (
+        <Pressable
+          style={styles.fab}
+          onPress={() => _scrollToTop(true)}
+          accessibilityRole="button"
+          accessibilityLabel="Scroll to top"
+          testID="home.scrollTop"
+        >
+          <MaterialCommunityIcons name="arrow-up" size={22} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+      {update?.version ? <UpdateDialog visible version={update.version} build={update.build} /> : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  strip: { height: 3, marginTop: 2 },
+  progress: { height: 3, backgroundColor: 'transparent' },
+  hint: { marginHorizontal: 16, marginTop: 8, color: '#64748B', fontSize: 13 },
+  results: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 4 },
+  resultsTitle: { fontSize: 17, fontWeight: '700', color: '#0F172A' },
+  resultsCount: { marginTop: 2, fontSize: 13, color: '#64748B' },
+  spinner: { marginVertical: 24, alignSelf: 'center' },
+  noMatch: { marginVertical: 20, fontSize: 14, color: '#334155' },
+  searchError: { marginVertical: 16, gap: 10, alignItems: 'flex-start' },
+  searchErrorText: { color: brandRed, fontWeight: '600', fontSize: 14 },
+  pagination: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 20, gap: 12 },
+  paginationRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  pageLabel: { flex: 1, textAlign: 'center', fontWeight: '700', color: '#334155', fontSize: 13 },
+  goHome: { alignItems: 'center' },
+  goHomeSpace: { height: NAV_BUTTON_HEIGHT },
+  bottomSpace: { height: 24 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

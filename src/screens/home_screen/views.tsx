@@ -1,0 +1,330 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { Ad } from '../../models/ad';
+import { brandRed, withOpacity } from '../../ui/theme';
+
+const liveGreen = '#16A34A';
+const ROW_MARGIN = 12;
+const ROW_GAP = 10;
+const RING_MAX = 64;
+
+export function LatestAdsHeader({ total }: { total: number }) {
+  return (
+    <Text style={styles.latest} accessibilityRole="header" testID="home.latestHeader">
+      {`Latest Ads (${total})`}
+    </Text>
+  );
+}
+
+/** The page load failed; the error itself is not shown. */
+export function ErrorCard({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.errorCard} testID="home.error">
+      <Text style={styles.errorTitle}>Something went wrong</Text>
+      <Text style={styles.errorText}>Please try again after checking your internet connection.</Text>
+      <Button mode="text" icon="refresh" textColor={brandRed} onPress={onRetry} testID="home.error.retry">
+        Try again
+      </Button>
+    </View>
+  );
+}
+
+function PlaceholderCard() {
+  return (
+    <View style={styles.placeholderCard}>
+      <View style={styles.placeholderImage} />
+      <View style={styles.placeholderTexts}>
+        <View style={[styles.bar, { width: '90%' }]} />
+        <View style={[styles.bar, { width: '70%' }]} />
+        <View style={[styles.bar, { width: '40%' }]} />
+      </View>
+    </View>
+  );
+}
+
+export function LoadingList() {
+  return (
+    <View testID="home.loading">
+      <PlaceholderCard />
+      <PlaceholderCard />
+      <PlaceholderCard />
+    </View>
+  );
+}
+
+export function EmptyState() {
+  return (
+    <View style={styles.emptyCard} testID="home.empty">
+      <MaterialCommunityIcons name="inbox-outline" size={40} color="#94A3B8" />
+      <Text style={styles.emptyTitle}>No ads available yet</Text>
+      <Text style={styles.emptyText}>Pull to refresh or try again later.</Text>
+    </View>
+  );
+}
+
+function useItemWidth(count: number): number {
+  const { width } = useWindowDimensions();
+  if (count <= 0) return 0;
+  return (width - 2 * ROW_MARGIN - (count - 1) * ROW_GAP) / count;
+}
+
+function Ring({ size, children }: { size: number; children?: React.ReactNode }) {
+  return <View style={[styles.ring, { width: size, height: size, borderRadius: size / 2 }]}>{children}</View>;
+}
+
+function LivePill({ faded = false }: { faded?: boolean }) {
+  return (
+    <View style={[styles.pill, faded && styles.pillFaded]}>
+      {faded ? null : (
+        <>
+          <Text style={styles.pillText}>Live</Text>
+          <MaterialCommunityIcons name="check-circle" size={9} color="#FFFFFF" />
+        </>
+      )}
+    </View>
+  );
+}
+
+/** A verified ad as a ringed avatar; the thumbnail is decoded at the ring's size, not full size. */
+export function LiveAvatarCard({
+  ad,
+  imageUrl,
+  width,
+  onPress,
+}: {
+  ad: Ad;
+  imageUrl: string | null;
+  width: number;
+  onPress: () => void;
+}) {
+  const size = Math.min(RING_MAX, width);
+  const inner = size - 6;
+  return (
+    <Pressable
+      style={[styles.liveItem, { width }]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={ad.title}
+      testID={`home.live.${ad.id}`}
+    >
+      <View>
+        <Ring size={size}>
+          {imageUrl ? (
+            <Image
+              source={{ uri: imageUrl }}
+              style={{ width: inner, height: inner, borderRadius: inner / 2 }}
+              contentFit="cover"
+              allowDownscaling
+              recyclingKey={imageUrl}
+              accessibilityIgnoresInvertColors
+            />
+          ) : (
+            <View style={[styles.noImage, { width: inner, height: inner, borderRadius: inner / 2 }]}>
+              <MaterialCommunityIcons name="storefront-outline" size={inner / 2.4} color={brandRed} />
+            </View>
+          )}
+        </Ring>
+        <View style={styles.pillAnchor}>
+          <LivePill />
+        </View>
+      </View>
+      <Text style={styles.liveTitle} numberOfLines={1} ellipsizeMode="tail">
+        {ad.title}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function LiveAvatars({
+  ads,
+  resolveImageUrl,
+  onOpen,
+}: {
+  ads: readonly Ad[];
+  resolveImageUrl: (image: string | undefined) => string | null;
+  onOpen: (ad: Ad) => void;
+}) {
+  const width = useItemWidth(ads.length);
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.liveRow}
+      testID="home.live"
+    >
+      {ads.map((ad) => (
+        <LiveAvatarCard
+          key={ad.id}
+          ad={ad}
+          width={width}
+          imageUrl={resolveImageUrl(ad.image)}
+          onPress={() => onOpen(ad)}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+export function LiveAvatarSkeleton({ width }: { width: number }) {
+  const size = Math.min(RING_MAX, width);
+  return (
+    <View style={[styles.liveItem, { width }]}>
+      <View>
+        <Ring size={size}>
+          <View style={{ width: size - 6, height: size - 6, borderRadius: size, backgroundColor: withOpacity(brandRed, 0.08) }} />
+        </Ring>
+        <View style={styles.pillAnchor}>
+          <LivePill faded />
+        </View>
+      </View>
+      <View style={[styles.bar, styles.skeletonTitle]} />
+    </View>
+  );
+}
+
+export function LiveAvatarsLoader() {
+  const width = useItemWidth(5);
+  return (
+    <View style={styles.liveRow} testID="home.live.loading">
+      {[0, 1, 2, 3, 4].map((i) => (
+        <LiveAvatarSkeleton key={i} width={width} />
+      ))}
+    </View>
+  );
+}
+
+export interface NavButtonProps {
+  label: string;
+  icon: 'chevron-left' | 'chevron-right' | 'home';
+  onPress?: () => void;
+  primary?: boolean;
+  enabled: boolean;
+  backgroundColor?: string;
+  foregroundColor?: string;
+  testID: string;
+}
+
+/** A pagination button; it reacts only when enabled and given an action, and fades while inactive. */
+export function NavButton({ label, icon, onPress, primary = false, enabled, backgroundColor, foregroundColor, testID }: NavButtonProps) {
+  const active = enabled && onPress !== undefined;
+  const background = backgroundColor ?? (primary ? brandRed : '#FFFFFF');
+  const foreground = foregroundColor ?? (primary ? '#FFFFFF' : '#000000');
+  const color = active ? foreground : withOpacity(foreground, 0.4);
+  const iconView = <MaterialCommunityIcons name={icon} size={18} color={color} />;
+  return (
+    <Pressable
+      onPress={active ? onPress : undefined}
+      disabled={!active}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !active }}
+      style={[styles.navButton, { backgroundColor: background }, !primary && !backgroundColor && styles.navButtonOutlined, !active && styles.navButtonInactive]}
+      testID={testID}
+    >
+      {primary ? null : iconView}
+      <Text style={[styles.navLabel, primary && styles.navLabelPrimary, { color }]}>{label}</Text>
+      {primary ? iconView : null}
+    </Pressable>
+  );
+}
+
+export const NAV_BUTTON_HEIGHT = 40;
+
+/** Dims and (on the web) blurs the page during the scroll-to-top jump; touches pass through. */
+export function ScrollOverlay({ visible }: { visible: boolean }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [visible, opacity]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, styles.overlay, { opacity }]}
+      testID={visible ? 'home.scrollOverlay' : undefined}
+    />
+  );
+}
+
+const webBlur = Platform.OS === 'web' ? ({ backdropFilter: 'blur(3px)' } as object) : {};
+
+const styles = StyleSheet.create({
+  latest: { fontSize: 18, fontWeight: '700', color: '#0F172A', marginHorizontal: 16, marginTop: 8, marginBottom: 6 },
+  errorCard: {
+    marginHorizontal: 12,
+    marginVertical: 8,
+    padding: 16,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: brandRed,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'flex-start',
+    gap: 6,
+  },
+  errorTitle: { fontSize: 16, fontWeight: '700', color: brandRed },
+  errorText: { fontSize: 14, color: '#334155' },
+  placeholderCard: {
+    flexDirection: 'row',
+    gap: 12,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: '#F8FAFC',
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+  },
+  placeholderImage: { width: 92, height: 92, borderRadius: 10, backgroundColor: '#E2E8F0' },
+  placeholderTexts: { flex: 1, gap: 10, paddingTop: 6 },
+  bar: { height: 12, borderRadius: 6, backgroundColor: '#E2E8F0' },
+  emptyCard: {
+    marginHorizontal: 12,
+    marginVertical: 12,
+    paddingVertical: 28,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    backgroundColor: '#F8FAFC',
+    borderWidth: 1,
+    borderColor: '#E2E8F0',
+    alignItems: 'center',
+    gap: 6,
+  },
+  emptyTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
+  emptyText: { fontSize: 14, color: '#64748B' },
+  liveRow: { flexDirection: 'row', gap: ROW_GAP, paddingHorizontal: ROW_MARGIN, paddingTop: 12, paddingBottom: 4 },
+  liveItem: { alignItems: 'center', gap: 8 },
+  ring: { borderWidth: 2, borderColor: brandRed, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  noImage: { backgroundColor: withOpacity(brandRed, 0.08), alignItems: 'center', justifyContent: 'center' },
+  pillAnchor: { position: 'absolute', bottom: -6, left: 0, right: 0, alignItems: 'center' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    backgroundColor: liveGreen,
+    minWidth: 30,
+    minHeight: 13,
+  },
+  pillFaded: { backgroundColor: withOpacity(liveGreen, 0.3) },
+  pillText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
+  liveTitle: { fontSize: 11, color: '#0F172A', maxWidth: '100%' },
+  skeletonTitle: { width: '80%', height: 8 },
+  navButton: {
+    height: NAV_BUTTON_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+  },
+  navButtonOutlined: { borderWidth: 1, borderColor: '#E2E8F0' },
+  navButtonInactive: { opacity: 0.85 },
+  navLabel: { fontSize: 13, fontWeight: '600' },
+  navLabelPrimary: { fontWeight: '700' },
+  overlay: { backgroundColor: 'rgba(0,0,0,0.05)', ...webBlur },
+});
