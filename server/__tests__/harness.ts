@@ -35,9 +35,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+const tempDirs: string[] = [];
+
 export function makeTempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-server-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-server-test-'));
+  tempDirs.push(dir);
+  return dir;
 }
+
+// Every test file that uses the harness leaves no data dirs behind.
+afterAll(() => {
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 /** A real server on 127.0.0.1 and an ephemeral port, with a clock the test moves by hand. */
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {

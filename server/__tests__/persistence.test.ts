@@ -40,13 +40,15 @@ describe('data dir', () => {
 
 describe('web root', () => {
   let server: Awaited<ReturnType<typeof startTestServer>>;
-  const webRoot = makeTempDir();
+  const outer = makeTempDir();
+  const webRoot = path.join(outer, 'web');
 
   beforeAll(async () => {
+    fs.mkdirSync(webRoot);
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><div id="root"></div>');
     fs.mkdirSync(path.join(webRoot, '_expo'));
     fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
-    fs.writeFileSync(path.join(path.dirname(webRoot), 'outside-secret.txt'), 'secret');
+    fs.writeFileSync(path.join(outer, 'outside-secret.txt'), 'secret');
     server = await startTestServer({ webRoot });
   });
 
