@@ -3,7 +3,8 @@ import { AuthSession, FormatException } from '../models/auth_models';
 import { ApiException } from '../network/api_client';
 import type { PushTokenSource } from '../platform/push_token';
 import { SESSION_KEY } from '../platform/preferences';
-import { createMemoryPreferences, type MemoryPreferenceBackend } from '../platform/preferences/memory_store';
+import { createMemoryPreferences, MemoryPreferenceBackend } from '../platform/preferences/memory_store';
+import type { PreferenceEntry } from '../platform/preferences/types';
 import { AuthException } from '../repositories/auth_repository';
 import { AuthController, AuthStatus, MissingTokenException, refreshDelaySeconds } from './auth_controller';
 import { AuthStorage } from './auth_storage';
@@ -33,12 +34,18 @@ interface Harness {
 let stopLog: (() => void) | null = null;
 
 async function setUp(
-  options: { stored?: AuthSession; lastPhone?: string[]; pushToken?: string | null; registerFails?: boolean } = {},
+  options: {
+    stored?: AuthSession;
+    lastPhone?: string[];
+    pushToken?: string | null;
+    registerFails?: boolean;
+    backend?: MemoryPreferenceBackend;
+  } = {},
 ): Promise<Harness> {
   const initial: Record<string, string | string[]> = {};
   if (options.stored) initial[SESSION_KEY] = JSON.stringify(options.stored.toJson());
   if (options.lastPhone) initial['auth.last_phone'] = options.lastPhone;
-  const { store, backend } = await createMemoryPreferences(initial);
+  const { store, backend } = await createMemoryPreferences(initial, options.backend);
   const storage = new AuthStorage(store);
   const repository = new FakeAuthRepository();
   const registered: string[] = [];
@@ -393,6 +400,50 @@ describe('sign-out racing other work', () => {
     expect(await running).toBe(false);
     expect(h.controller.session).toBeNull();
     expect(h.backend.data.has(SESSION_KEY)).toBe(false);
+  });
+});
+
+describe('sign-out racing a verification or a landing write', () => {
+  it('a verification answered after sign-out signs nobody in', async () => {
+    const h = await setUp();
+    await h.controller.requestOtp('94', '771234567');
+    const answer = deferred<AuthSession>();
+    h.repository.handlers.verifyOtp = () => answer.promise;
+    const verifying = h.controller.verifyOtp('123456');
+    await h.controller.signOut();
+    answer.resolve(makeSession());
+    expect(await verifying).toBe(false);
+    expect(h.controller.status).toBe(AuthStatus.unauthenticated);
+    expect(h.backend.data.has(SESSION_KEY)).toBe(false);
+    expect(h.registered).toEqual([]);
+  });
+
+  it('a session write still landing when sign-out clears storage is undone', async () => {
+    class GatedBackend extends MemoryPreferenceBackend {
+      gate: Promise<void> | null = null;
+      started = deferred<void>();
+      override async write(key: string, entry: PreferenceEntry): Promise<void> {
+        if (this.gate) {
+          this.started.resolve();
+          await this.gate;
+        }
+        return super.write(key, entry);
+      }
+    }
+    const backend = new GatedBackend();
+    const h = await setUp({ backend });
+    await signIn(h);
+    const release = deferred<void>();
+    backend.gate = release.promise;
+    const refreshing = h.controller.refreshUser();
+    await backend.started.promise;
+    await h.controller.signOut();
+    expect(h.backend.data.has(SESSION_KEY)).toBe(false);
+    backend.gate = null;
+    release.resolve();
+    expect(await refreshing).toBe(false);
+    expect(h.backend.data.has(SESSION_KEY)).toBe(false);
+    expect(h.controller.session).toBeNull();
   });
 });
 

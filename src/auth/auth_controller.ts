@@ -176,13 +176,8 @@ export class AuthController extends ChangeNotifier {
     const generation = this._generation;
     try {
       const session = await this._repository.verifyOtp(otp, pending.phoneKey);
-      if (generation !== this._generation) throw new Error('Signed out during verification.');
       // Stored before it is taken into memory: a failed write leaves the pending code to try again.
-      await this._storage.saveSession(session);
-      if (generation !== this._generation) {
-        await this._storage.clearSession();
-        throw new Error('Signed out during verification.');
-      }
+      if (!(await this._saveSession(session, generation))) throw new Error('Signed out during verification.');
       this._session = session;
       this._pendingOtp = null;
       this._status = AuthStatus.authenticated;
