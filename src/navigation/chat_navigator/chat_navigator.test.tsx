@@ -1,0 +1,287 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ChatViewsProvider, ImageViewerScreen } from '../../chat_views';
+import { FakeChatClient, fakeChannel, fakeMessage, member } from '../../chat_views/testing/fake_chat_client';
+import { ApiClient, HttpClient } from '../../network/api_client';
+import { ChatError, type ChatMember, type ChatMessage } from '../../platform/chat/types';
+import { UserActionRepository } from '../../repositories/user_action_repository';
+import { createTestAuth } from '../../screens/auth/auth_test_support';
+import { nodeFetch, startFixtureServer, type FixtureServer } from '../../test_support/http_fixture_server';
+import { renderWithProviders } from '../../test_support/render';
+import { brandRed, withOpacity } from '../../ui/theme';
+import { ChatNavigator, _ChannelScreen, _inviteView, _parseCallInvite } from '.';
+
+const NOW = 1_800_000_000_000;
+const ME = { userId: 'alice', nickname: 'Alice' };
+const BOB = { userId: 'bob', nickname: 'Bob' };
+
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+  server.requests.length = 0;
+  server.handle(() => ({ headers: { 'content-type': 'application/json' }, body: '{"success":true,"message":"ok","data":null}' }));
+});
+
+afterEach(async () => {
+  await cleanup();
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+function Opener() {
+  const navigation = useNavigation<any>();
+  return (
+    <Button testID="opener.open" onPress={() => ChatNavigator.toChannel(navigation, 'dm')}>
+      Open channel
+    </Button>
+  );
+}
+
+async function openChannel(options: { members?: ChatMember[]; messages?: ChatMessage[]; blocked?: string[] } = {}) {
+  const chat = new FakeChatClient();
+  chat.currentUser = ME;
+  for (const id of options.blocked ?? []) chat.blocked.add(id);
+  chat.addChannel(fakeChannel({ url: 'dm', members: options.members ?? [member('alice', 'Alice'), member('bob', 'Bob')] }), options.messages ?? []);
+  const auth = await createTestAuth({ signedIn: true });
+  const repository = () =>
+    new UserActionRepository(new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }));
+  function ChannelPage() {
+    const { channelUrl } = useRoute().params as { channelUrl: string };
+    return (
+      <ChatViewsProvider client={chat}>
+        <_ChannelScreen channelUrl={channelUrl} createUserActionRepository={repository} />
+      </ChatViewsProvider>
+    );
+  }
+  function ImageViewerPage() {
+    const { url } = useRoute().params as { url: string };
+    return <ImageViewerScreen url={url} />;
+  }
+  await renderWithProviders(<Opener />, { authController: auth.controller, pages: { Channel: ChannelPage, ImageViewer: ImageViewerPage } });
+  await fireEvent.press(screen.getByTestId('opener.open'));
+  await screen.findByTestId('channel.header');
+  return chat;
+}
+
+const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+function callMessage(customType: string, fields: Partial<ChatMessage> = {}) {
+  return fakeMessage({ channelUrl: 'dm', customType, sender: BOB, createdAt: NOW - 1000, ...fields });
+}
+
+describe('call invites', () => {
+  const message = (createdAt: number) => callMessage('call_invite', { createdAt });
+  const invite = (fields: Record<string, unknown>) => ({ type: 'call_invite' as const, roomId: 'sb-dm', ...fields });
+
+  it.each([
+    ['ts in seconds within the minute', true, invite({ ts: (NOW - 30_000) / 1000 }), NOW],
+    ['ts in seconds over a minute ago', false, invite({ ts: 1_700_000_000 }), NOW],
+    ['exactly 60 000 ms old', true, invite({ ts: NOW - 60_000 }), NOW],
+    ['60 001 ms old', false, invite({ ts: NOW - 60_001 }), NOW],
+    ['ts as a text of digits', false, invite({ ts: String(NOW - 60_001) }), NOW],
+    ['ts in the future', true, invite({ ts: NOW + 600_000 }), NOW],
+    ['no ts and no creation time', true, invite({}), 0],
+    ['no ts, creation time in seconds, recent', true, invite({}), (NOW - 10_000) / 1000],
+    ['no ts, old creation time', false, invite({}), NOW - 120_000],
+    ['unreadable ts falls back to the creation time', false, invite({ ts: 'soon' }), NOW - 120_000],
+    ['no roomId, fresh', false, { type: 'call_invite' as const, ts: NOW }, NOW],
+    ['empty roomId, fresh', false, invite({ roomId: '', ts: NOW }), NOW],
+  ])('%s: joinable %p', (_, joinable, data, createdAt) => {
+    expect(_inviteView(data, message(createdAt), NOW).joinable).toBe(joinable);
+  });
+
+  it.each([
+    [true, true],
+    ['true', true],
+    ['True', false],
+    [1, false],
+    [undefined, false],
+  ])('isVideo %p reads as video %p', (isVideo, video) => {
+    expect(_inviteView(invite({ isVideo }), message(NOW), NOW).isVideo).toBe(video);
+  });
+
+  it.each([
+    ['{"type":"call_invite","roomId":"r"}', true],
+    ['{"type":"call_ended"}', false],
+    ['[1,2]', false],
+    ['not json', false],
+    ['', false],
+  ])('_parseCallInvite(%p) gives an invite: %p', (text, found) => {
+    expect(_parseCallInvite(text) !== null).toBe(found);
+  });
+});
+
+describe('channel page', () => {
+  it('draws each call message as its call row, in the dark colours of the chat views', async () => {
+    const invite = (roomId: string, ts: number, isVideo: unknown, sender = BOB) =>
+      callMessage('call_invite', { sender, data: JSON.stringify({ type: 'call_invite', roomId, isVideo, from: 'Bob', ts }) });
+    const messages = [
+      invite('sb-dm', 1_700_000_000, true),
+      invite('sb-dm', NOW - 5_000, 'true', ME),
+      invite('', NOW, false),
+      callMessage('call_invite', { message: 'Incoming voice call.', data: '{broken' }),
+      callMessage('call_canceled', { message: '' }),
+      callMessage('call_canceled', { message: 'User busy', sender: ME }),
+      callMessage('call_ended', { message: '' }),
+      callMessage('call_missed', { message: '' }),
+    ];
+    await openChannel({ messages });
+    const row = (i: number) => `chat.call_row.${messages[i].messageId}`;
+
+    expect(await screen.findByText('Missed call')).toBeTruthy();
+    expect(screen.getByTestId(row(0))).toHaveTextContent(/Incoming video callInvite expired$/);
+    expect(screen.getByTestId(`${row(0)}.icon.video`)).toBeTruthy();
+    expect(screen.getByTestId(row(1))).toHaveTextContent(/Incoming video callTap to join$/);
+    expect(screen.getByTestId(row(2))).toHaveTextContent(/Incoming voice callInvite expired$/);
+    expect(screen.getByTestId(`${row(2)}.icon.phone`)).toBeTruthy();
+    // An invite whose data does not parse is an ordinary message.
+    expect(screen.getByText('Incoming voice call.')).toBeTruthy();
+    expect(screen.getByTestId(row(4))).toHaveTextContent(/Call canceledCall ended$/);
+    expect(screen.getByTestId(row(5))).toHaveTextContent(/Call canceledUser busy$/);
+    expect(screen.getByTestId(row(6))).toHaveTextContent(/Call endedCall ended$/);
+    expect(screen.getByTestId(row(7))).toHaveTextContent(/Missed callYou missed a call$/);
+
+    // The peer's cancel is tinted red, mine is not; invites are red, the peer's a little deeper.
+    expect(style(row(4)).backgroundColor).toBe(withOpacity(brandRed, 0.26));
+    expect(style(row(5)).backgroundColor).toBe(withOpacity('#94A3B8', 0.22));
+    expect(style(row(6)).backgroundColor).toBe(withOpacity('#94A3B8', 0.14));
+    expect(style(row(0)).backgroundColor).toBe(withOpacity(brandRed, 0.36));
+    expect(style(row(1)).backgroundColor).toBe(withOpacity(brandRed, 0.28));
+  });
+
+  it('re-reads invite freshness as time passes', async () => {
+    const message = callMessage('call_invite', { data: JSON.stringify({ type: 'call_invite', roomId: 'sb-dm', ts: NOW - 50_000 }) });
+    await openChannel({ messages: [message] });
+    expect(await screen.findByText('Tap to join')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(15_000);
+    });
+    expect(screen.getByText('Invite expired')).toBeTruthy();
+  });
+
+  it('titles a nameless group by its other members and offers neither calls nor blocking', async () => {
+    await openChannel({ members: [member('alice', 'Alice'), member('bob', 'Bob'), member('cy', '')] });
+    expect(screen.getByTestId('channel.header.title')).toHaveTextContent(/Bob, cy$/);
+    expect(screen.queryByTestId('channel.header.block')).toBeNull();
+  });
+
+  it('offers "Unblock" for a blocked peer, and asks before unblocking', async () => {
+    await openChannel({ blocked: ['bob'] });
+    expect(await screen.findByText('Unblock')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('channel.header.block'));
+    expect(await screen.findByText('Unblock user?')).toBeTruthy();
+    expect(screen.getByText('You will start receiving messages from Bob again.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('channel.block_dialog.cancel'));
+    await waitFor(() => expect(screen.queryByText('Unblock user?')).toBeNull());
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('blocks on the server first, then in chat, and closes the page', async () => {
+    const chat = await openChannel();
+    const releaseChat = chat.hold('blockUser');
+    await fireEvent.press(await screen.findByText('Block'));
+    expect(await screen.findByText('You will no longer receive messages from Bob.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('channel.block_dialog.confirm'));
+
+    await waitFor(() => expect(chat.callsOf('blockUser')).toEqual([['bob']]));
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/user/action');
+    expect(request.headers.authorization).toBe('Bearer token-1');
+    expect(request.body.toString()).toBe('target_username=bob&type=block');
+
+    await act(async () => releaseChat());
+    expect(await screen.findByText('Blocked Bob')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('channel.header')).toBeNull());
+    expect(chat.blocked.has('bob')).toBe(true);
+  });
+
+  it('undoes the server step when the chat step fails, and stays on the page', async () => {
+    const chat = await openChannel();
+    chat.fail('blockUser', new ChatError('Blocking is not allowed.'));
+    await fireEvent.press(await screen.findByText('Block'));
+    await fireEvent.press(await screen.findByTestId('channel.block_dialog.confirm'));
+
+    expect(await screen.findByText('Could not update block status: Blocking is not allowed.')).toBeTruthy();
+    expect(server.requests.map((r) => r.body.toString())).toEqual([
+      'target_username=bob&type=block',
+      'target_username=bob&type=unblock',
+    ]);
+    expect(screen.getByTestId('channel.header')).toBeTruthy();
+  });
+
+  it('changes nothing in chat when the server refuses', async () => {
+    server.handle(() => ({
+      status: 403,
+      headers: { 'content-type': 'application/json' },
+      body: '{"success":false,"message":"Not allowed to block this user."}',
+    }));
+    const chat = await openChannel();
+    await fireEvent.press(await screen.findByText('Block'));
+    await fireEvent.press(await screen.findByTestId('channel.block_dialog.confirm'));
+
+    expect(await screen.findByText(/^Could not update block status: /)).toBeTruthy();
+    expect(chat.callsOf('blockUser')).toEqual([]);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('opens tapped image messages in the viewer; text and other files do nothing', async () => {
+    const text = fakeMessage({ channelUrl: 'dm', message: 'look', sender: BOB, createdAt: NOW - 3000 });
+    const pdf = fakeMessage({ channelUrl: 'dm', kind: 'file', sender: BOB, url: 'https://files.test/a.pdf', mimeType: 'application/pdf', fileName: 'a.pdf', createdAt: NOW - 2000 });
+    const photo = fakeMessage({ channelUrl: 'dm', kind: 'file', sender: BOB, url: 'https://files.test/p.jpg', mimeType: 'image/jpeg', fileName: 'p.jpg', createdAt: NOW - 1000 });
+    await openChannel({ messages: [text, pdf, photo] });
+
+    await fireEvent.press(await screen.findByTestId(`chat.message.${text.messageId}`));
+    await fireEvent.press(screen.getByTestId(`chat.message.${pdf.messageId}`));
+    expect(screen.queryByTestId('chat.image_viewer')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId(`chat.message.${photo.messageId}`));
+    expect(await screen.findByTestId('chat.image_viewer')).toBeTruthy();
+    expect(screen.getByTestId('chat.image_viewer.image').props.source).toEqual([expect.objectContaining({ uri: 'https://files.test/p.jpg' })]);
+  });
+
+  it('asks "Delete message?" before deleting the user\'s own message', async () => {
+    const mine = fakeMessage({ channelUrl: 'dm', message: 'my note', sender: ME, createdAt: NOW - 1000 });
+    const chat = await openChannel({ messages: [mine] });
+
+    await fireEvent(await screen.findByTestId(`chat.message.${mine.messageId}`), 'longPress');
+    for (const label of ['Copy', 'Edit', 'Mark as unread', 'Delete', 'Reply']) expect(screen.getByText(label)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Delete'));
+    expect(await screen.findByText('Delete message?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('chat.delete_dialog.cancel'));
+    expect(chat.callsOf('deleteMessage')).toEqual([]);
+
+    await fireEvent(screen.getByTestId(`chat.message.${mine.messageId}`), 'longPress');
+    await fireEvent.press(await screen.findByText('Delete'));
+    await fireEvent.press(await screen.findByTestId('chat.delete_dialog.confirm'));
+    await waitFor(() => expect(screen.queryByText('my note')).toBeNull());
+    expect(chat.callsOf('deleteMessage')).toEqual([['dm', mine.messageId]]);
+  });
+
+  it("offers only Copy, Mark as unread and Reply on another member's text", async () => {
+    const theirs = fakeMessage({ channelUrl: 'dm', message: 'hi', sender: BOB, createdAt: NOW - 1000 });
+    await openChannel({ messages: [theirs] });
+    await fireEvent(await screen.findByTestId(`chat.message.${theirs.messageId}`), 'longPress');
+    expect(await screen.findByText('Copy')).toBeTruthy();
+    expect(screen.getByText('Mark as unread')).toBeTruthy();
+    expect(screen.getByText('Reply')).toBeTruthy();
+    expect(screen.queryByText('Edit')).toBeNull();
+    expect(screen.queryByText('Delete')).toBeNull();
+  });
+});
