@@ -1,0 +1,127 @@
+import { captureLog } from '../logging';
+import { ApiClient, ApiException, HttpClient } from '../network/api_client';
+import { CallNotificationRepository } from '../repositories/call_notification_repository';
+import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
+import {
+  CallNotificationService,
+  _callkitExtraFromPush,
+  _extractCallkitExtra,
+  _isCallPayload,
+} from './call_notification_service';
+
+describe('call notification request', () => {
+  let server: FixtureServer;
+  let client: ApiClient;
+  let service: CallNotificationService;
+  let logged: ReturnType<typeof captureLog>;
+
+  beforeEach(async () => {
+    logged = captureLog();
+    server = await startFixtureServer();
+    server.handle(() => ({ headers: { 'Content-Type': 'application/json' }, body: '{"success":true}' }));
+    client = new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) });
+    service = new CallNotificationService(new CallNotificationRepository(client));
+  });
+
+  afterEach(async () => {
+    logged.stop();
+    client.close();
+    await server.close();
+  });
+
+  const query = (index = 0) => new URL(server.requests[index].url, server.origin);
+
+  it('sends an invite as query fields with the bearer token and no body, and logs the answer', async () => {
+    await service.sendCallInvite({
+      callerName: 'Anna Perera',
+      channelUrl: 'ch/1',
+      isVideo: true,
+      roomId: 'sb-ch-1',
+      token: 'tok',
+      calleeUserId: 'ben',
+    });
+    const request = server.requests[0];
+    expect(request.method).toBe('POST');
+    expect(query().pathname).toBe('/api/user/calls/invite');
+    expect([...query().searchParams]).toEqual([
+      ['username', 'ben'],
+      ['type', 'call_invite'],
+      ['roomId', 'sb-ch-1'],
+      ['channelUrl', 'ch/1'],
+      ['isVideo', 'true'],
+      ['callerName', 'Anna Perera'],
+    ]);
+    expect(request.body.length).toBe(0);
+    expect(request.headers.authorization).toBe('Bearer tok');
+    expect(request.headers['content-type']).toContain('application/x-www-form-urlencoded');
+    expect(logged.lines).toContain('[CallNotify] response={"success":true}');
+  });
+
+  it.each([
+    ['a cancel', () => service.sendCallCancel({ channelUrl: 'c', roomId: 'r', token: 't', calleeUserId: 'ben' })],
+    ['an invite with an empty caller name', () =>
+      service.sendCallInvite({ callerName: '', channelUrl: 'c', roomId: 'r', isVideo: false, token: 't', calleeUserId: 'ben' })],
+  ])('leaves out what %s does not carry', async (label, send) => {
+    await send();
+    const fields = Object.fromEntries(query().searchParams);
+    expect('callerName' in fields).toBe(false);
+    expect(fields.isVideo).toBe(label === 'a cancel' ? undefined : 'false');
+    expect(fields.type).toBe(label === 'a cancel' ? 'call_cancel' : 'call_invite');
+  });
+
+  it.each([
+    ['no token', null, 'ben'],
+    ['an empty token', '', 'ben'],
+    ['an empty callee', 'tok', ''],
+  ])('sends nothing with %s', async (_label, token, calleeUserId) => {
+    await service.sendCallCancel({ channelUrl: 'c', roomId: 'r', token, calleeUserId });
+    await service.sendCallInvite({ channelUrl: 'c', roomId: 'r', isVideo: true, token, calleeUserId });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('lets a refused request through as ApiException and logs no empty answer', async () => {
+    server.handle(() => ({ status: 401, headers: { 'Content-Type': 'application/json' }, body: '{"success":false,"message":"Unauthenticated."}' }));
+    await expect(
+      service.sendCallCancel({ channelUrl: 'c', roomId: 'r', token: 't', calleeUserId: 'ben' }),
+    ).rejects.toBeInstanceOf(ApiException);
+    server.handle(() => ({ headers: { 'Content-Type': 'application/json' }, body: '{}' }));
+    await service.sendCallCancel({ channelUrl: 'c', roomId: 'r', token: 't', calleeUserId: 'ben' });
+    expect(logged.lines.filter((line) => line.startsWith('[CallNotify]'))).toEqual([]);
+  });
+});
+
+describe('push payload readers', () => {
+  it.each([
+    [{ type: 'call_invite' }, true],
+    [{ type: 'call_cancel' }, true],
+    [{ type: 'chat' }, false],
+    [{}, false],
+    [null, false],
+  ])('%j is a call push: %s', (data, expected) => {
+    expect(_isCallPayload(data)).toBe(expected);
+  });
+
+  const extra = { type: 'call_invite', roomId: 'sb-1', channelUrl: 'c', isVideo: true, callerName: 'Anna' };
+
+  it.each([
+    ['a map under "extra"', { extra, id: 'x' }, extra],
+    ['JSON text under "extra"', { extra: JSON.stringify(extra) }, extra],
+    ['unparsable "extra" with a room on the body', { extra: '{bad', roomId: 'sb-1' }, { extra: '{bad', roomId: 'sb-1' }],
+    ['JSON text of a list, with a room on the body', { extra: '[1]', roomId: 'sb-2' }, { extra: '[1]', roomId: 'sb-2' }],
+    ['a body with a room and no extra', { roomId: 'sb-3', isVideo: false }, { roomId: 'sb-3', isVideo: false }],
+    ['a body with neither', { extra: '', id: 'x' }, {}],
+    ['no body', null, {}],
+  ])('extracts the call extra from %s', (_label, body, expected) => {
+    expect(_extractCallkitExtra(body)).toEqual(expected);
+  });
+
+  it.each([
+    [{ roomId: 'r', channelUrl: 'c', isVideo: 'true', callerName: 'Anna', from: 'A' }, { channelUrl: 'c', isVideo: true, callerName: 'Anna' }],
+    [{ roomId: 'r', isVideo: 'True', from: 'A' }, { channelUrl: '', isVideo: false, callerName: 'A' }],
+    [{ roomId: 'r', isVideo: '1' }, { channelUrl: '', isVideo: false, callerName: 'Incoming call' }],
+  ])('builds the incoming-call extra of push %j', (data, expected) => {
+    const built = _callkitExtraFromPush(data);
+    expect(built).toEqual({ type: 'call_invite', roomId: 'r', ...expected });
+    expect(Object.keys(built)).toEqual(['type', 'roomId', 'channelUrl', 'isVideo', 'callerName']);
+  });
+});
