@@ -7,7 +7,7 @@ import { renderWithProviders } from '../test_support/render';
 import { createTestAuth } from './auth/auth_test_support';
 import { ChatsScreen, _HomeUnreadChannelHandler } from './chats_screen';
 
-async function showChats(options: { chat?: FakeChatClient; signedIn?: boolean; user?: Parameters<typeof createTestAuth>[0]['user'] } = {}) {
+async function showChats(options: { chat?: FakeChatClient; signedIn?: boolean; user?: NonNullable<Parameters<typeof createTestAuth>[0]>['user'] } = {}) {
   const chat = options.chat ?? new FakeChatClient();
   const auth = await createTestAuth({ signedIn: options.signedIn ?? true, user: options.user });
   const opened: string[] = [];

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CALL_CANCELED, CALL_ENDED, CALL_MISSED, parseCallInvite, type CallInvite } from '../../calls/call_invite';
 import type { ChatMessage } from '../../platform/chat/types';
 import { brandRed, slate, withOpacity } from '../../ui/theme';
 
@@ -8,20 +9,9 @@ const GREY = '#94A3B8';
 const BLACK = '#000000';
 const WHITE = '#FFFFFF';
 
-/** A call invite as read from a message's data: a JSON object whose "type" is "call_invite". */
-export type CallInvite = Record<string, unknown> & { type: 'call_invite' };
-
 /** The invite inside a message's data text, or null for anything else (bad JSON, another type). */
 export function _parseCallInvite(text: string): CallInvite | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value) && (value as { type?: unknown }).type === 'call_invite') {
-      return value as CallInvite;
-    }
-  } catch {
-    // Not JSON: an ordinary message.
-  }
-  return null;
+  return parseCallInvite(text);
 }
 
 export interface CallRowColors {
@@ -119,7 +109,7 @@ export function _CallStatusRow(props: { message: ChatMessage; mine: boolean; dar
   const { message, mine, dark } = props;
   const testID = `chat.call_row.${message.messageId}`;
   switch (message.customType) {
-    case 'call_canceled':
+    case CALL_CANCELED:
       return (
         <Bubble
           testID={testID}
@@ -130,7 +120,7 @@ export function _CallStatusRow(props: { message: ChatMessage; mine: boolean; dar
           subtitle={message.message || 'Call ended'}
         />
       );
-    case 'call_ended':
+    case CALL_ENDED:
       return (
         <Bubble
           testID={testID}
@@ -155,7 +145,7 @@ export function _CallStatusRow(props: { message: ChatMessage; mine: boolean; dar
   }
 }
 
-export const CALL_STATUS_TYPES = new Set(['call_canceled', 'call_ended', 'call_missed']);
+export const CALL_STATUS_TYPES = new Set([CALL_CANCELED, CALL_ENDED, CALL_MISSED]);
 
 /** What a call invite row shows; `joinable` decides whether it reacts to a tap. */
 export interface InviteView {

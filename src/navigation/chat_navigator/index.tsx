@@ -6,6 +6,7 @@ import { Button, Dialog, PaperProvider, Portal, useTheme, type MD3Theme } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthController } from '../../auth/auth_scope';
+import { CALL_INVITE, inviteIsVideo, inviteRoomId, isInviteJoinable, type CallInvite } from '../../calls/call_invite';
 import { ChannelPageView, useChatViews, type MessageCollection, type MessageRowContext } from '../../chat_views';
 import { log } from '../../logging';
 import { ApiException } from '../../network/api_client';
@@ -14,15 +15,13 @@ import { UserActionRepository } from '../../repositories/user_action_repository'
 import { _chatListTheme } from '../../screens/chats_screen';
 import { useSnack } from '../../ui/snack_host';
 import type { TabStackParamList } from '../routes';
-import { CALL_STATUS_TYPES, _CallInviteRow, _CallStatusRow, _parseCallInvite, type CallInvite, type InviteView } from './call_rows';
+import { CALL_STATUS_TYPES, _CallInviteRow, _CallStatusRow, _parseCallInvite, type InviteView } from './call_rows';
 import { _ChannelHeader, headerFacts } from './header';
 
 export { _parseCallInvite, inviteRowColors, statusRowColors } from './call_rows';
 
 const CACHE_EXTENT = 4000;
 const LOAD_OLDER_DISTANCE = 4000;
-const INVITE_FRESH_MS = 60_000;
-const SECONDS_BELOW = 1_000_000_000_000;
 const CLOCK_TICK_MS = 5000;
 
 type ChannelRoute = { name: 'Channel'; params: TabStackParamList['Channel'] };
@@ -52,24 +51,13 @@ function ChatTheme({ children }: { children: ReactNode }) {
 
 export const _ChatTheme = ChatTheme;
 
-function integerOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
 /** How an invite row reads at `now`: video or voice, its room, and whether it can still be joined. */
 export function _inviteView(invite: CallInvite, message: ChatMessage, now: number): InviteView {
-  let sent = integerOf(invite.ts);
-  if (sent !== null && sent < SECONDS_BELOW) sent *= 1000;
-  if (sent === null) {
-    const created = message.createdAt;
-    sent = created < 1 ? null : created < SECONDS_BELOW ? created * 1000 : created;
-  }
-  const fresh = sent === null || now - sent <= INVITE_FRESH_MS;
-  const isVideo = invite.isVideo === true || String(invite.isVideo) === 'true';
-  const roomId = invite.roomId === undefined || invite.roomId === null ? null : String(invite.roomId);
-  return { isVideo, roomId, joinable: fresh && roomId !== null && roomId !== '' };
+  return {
+    isVideo: inviteIsVideo(invite),
+    roomId: inviteRoomId(invite),
+    joinable: isInviteJoinable(invite, message.createdAt, now),
+  };
 }
 
 interface Question {
@@ -182,7 +170,7 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
   };
 
   const _buildCustomListItem = ({ message, renderDefault }: MessageRowContext): ReactNode => {
-    if (message.kind === 'user' && message.customType === 'call_invite') {
+    if (message.kind === 'user' && message.customType === CALL_INVITE) {
       const invite = _parseCallInvite(message.data || '');
       if (invite) {
         // Joining waits for the call launcher; until then a joinable invite is shown but starts nothing.
