@@ -6,9 +6,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { registerChatService } from '../../../server/chat';
+import { nodeFetch as fetch } from '../../test_support/http_fixture_server';
 
 import { LocalChatAdapter, type WebSocketLike } from './local_adapter';
-import { testHttpFetch as fetch } from './test_http_fetch';
 import type { ChatChannel, ChatMessage } from './types';
 
 // The fake marketplace: "token-<name>" belongs to the user <name>.
