@@ -42,7 +42,7 @@ function client(token: string | null): LocalChatAdapter {
   const adapter = new LocalChatAdapter({
     url: chatUrl,
     createWebSocket: (url) => new NodeWebSocket(url) as unknown as WebSocketLike,
-    fetch,
+    fetch: (input, init) => fetch(input, init ?? {}),
   });
   adapter.setAccessTokenProvider(async () => token);
   clients.push(adapter);
@@ -201,7 +201,7 @@ describe('local chat service', () => {
     const { message } = await arriving;
     expect(message).toMatchObject({ kind: 'file', fileName: 'a.png', mimeType: 'image/*', fileSize: png.length });
     expect(message.url.startsWith(chatUrl.replace('ws://', 'http://').replace('/chat', '/chat/files/'))).toBe(true);
-    const served = await fetch(message.url);
+    const served = await fetch(message.url, {});
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
   });

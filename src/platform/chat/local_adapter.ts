@@ -43,7 +43,7 @@ export interface LocalChatAdapterOptions {
   /** Defaults to the global WebSocket. */
   createWebSocket?: WebSocketFactory;
   /** Defaults to the global fetch; used for reading picked files and uploading them. */
-  fetch?: typeof fetch;
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   /** A request the service has not answered within this time fails; 20 s when omitted. */
   requestTimeoutMs?: number;
 }
@@ -458,7 +458,7 @@ export class LocalChatAdapter implements ChatClient {
   }
 
   private async upload(path: string): Promise<{ url: string; fileSize: number }> {
-    const doFetch = this.options.fetch ?? fetch;
+    const doFetch = this.options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
     if (!this.sessionKey) throw new ChatError('Not connected to chat.', 'not_connected');
     let body: Blob;
     try {
