@@ -184,7 +184,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
       return;
     }
     const parent = replyTo?.messageId ?? null;
-    for (const file of staged) state.send('', parent, file);
+    for (const { path, fileName, mimeType } of staged) state.send('', parent, { path, fileName, mimeType });
     if (text) state.send(text, parent);
     setStaged([]);
     setReplyTo(null);

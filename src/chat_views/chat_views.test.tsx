@@ -1,0 +1,270 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import type { ChatFileToAttach, ChatMessage } from '../platform/chat/types';
+import { renderWithProviders } from '../test_support/render';
+import { ChannelListView, ChannelPageView, ChatViewsProvider, type ChatFileProviders } from '.';
+import { FakeChatClient, fakeChannel, fakeMessage, member } from './testing/fake_chat_client';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const NOW = new Date(2026, 11, 20, 15, 0).getTime();
+const ME = { userId: 'alice', nickname: 'Alice' };
+const BOB = { userId: 'bob', nickname: 'Bob' };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(NOW);
+});
+
+afterEach(async () => {
+  await cleanup();
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+function connectedChat(): FakeChatClient {
+  const chat = new FakeChatClient();
+  chat.currentUser = ME;
+  return chat;
+}
+
+const dm = (url = 'dm', extra = {}) => fakeChannel({ url, members: [member('alice', 'Alice'), member('bob', 'Bob')], ...extra });
+const fromBob = (message: string, createdAt = NOW - 60_000): ChatMessage => fakeMessage({ channelUrl: 'dm', message, sender: BOB, createdAt });
+
+describe('ChannelListView', () => {
+  async function showList(chat: FakeChatClient) {
+    const pressed: string[] = [];
+    await renderWithProviders(
+      <ChatViewsProvider client={chat}>
+        <ChannelListView onChannelPress={(c) => pressed.push(c.url)} />
+      </ChatViewsProvider>,
+    );
+    return pressed;
+  }
+
+  it('lists channels with title, last message, time and a capped unread count, newest first', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm('old', { unreadMessageCount: 150 }), [fakeMessage({ channelUrl: 'old', message: 'older', sender: BOB, createdAt: NOW - 86_400_000 })]);
+    chat.addChannel(fakeChannel({ url: 'new', name: 'Bike sale', members: [member('alice')] }), [
+      fakeMessage({ channelUrl: 'new', message: 'newest', sender: BOB, createdAt: new Date(2026, 11, 20, 9, 5).getTime() }),
+    ]);
+    chat.addChannel(fakeChannel({ url: 'empty', members: [member('alice')], createdAt: NOW - 10 * 86_400_000 }));
+    await showList(chat);
+
+    expect(await screen.findByText('Bike sale')).toBeTruthy();
+    expect(screen.getByText('9:05 AM')).toBeTruthy();
+    expect(screen.getByText('Yesterday')).toBeTruthy();
+    expect(screen.getByTestId('chat.channels.row.old.unread')).toHaveTextContent('99+');
+    expect(screen.getByText('(No members)')).toBeTruthy();
+    const titles = screen.getAllByText(/^(Bike sale|Bob|\(No members\))$/).map((t) => t.props.children);
+    expect(titles).toEqual(['Bike sale', 'Bob', '(No members)']);
+  });
+
+  it('moves a channel up and shows typing as it happens', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm('dm'), [fromBob('first', NOW - 5000)]);
+    chat.addChannel(fakeChannel({ url: 'other', name: 'Other' }), [fakeMessage({ channelUrl: 'other', message: 'x', createdAt: NOW - 1000 })]);
+    await showList(chat);
+    await screen.findByText('first');
+
+    await act(async () => chat.typing('dm', [BOB]));
+    expect(screen.getByText('Bob is typing…')).toBeTruthy();
+    await act(async () => chat.receive('dm', fromBob('second', NOW)));
+    await act(async () => chat.typing('dm', []));
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getAllByText(/^(Bob|Other)$/).map((t) => t.props.children)).toEqual(['Bob', 'Other']);
+  });
+
+  it('offers push and leave on a long press', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm('dm'));
+    await showList(chat);
+    await fireEvent(await screen.findByTestId('chat.channels.row.dm'), 'longPress');
+    await fireEvent.press(await screen.findByText('Turn push notification off'));
+    expect(chat.callsOf('setMyPushTriggerOption')).toEqual([['dm', 'off']]);
+
+    await fireEvent(screen.getByTestId('chat.channels.row.dm'), 'longPress');
+    expect(await screen.findByText('Turn push notification on')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Leave channel'));
+    expect(await screen.findByText('No channels')).toBeTruthy();
+  });
+
+  it('shows "Something went wrong" with a working "Retry"', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm('dm'));
+    chat.fail('createMyChannelListQuery');
+    await showList(chat);
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    chat.succeed('createMyChannelListQuery');
+    await fireEvent.press(screen.getByTestId('chat.channels.retry'));
+    expect(await screen.findByText('Bob')).toBeTruthy();
+  });
+});
+
+describe('ChannelPageView', () => {
+  async function showPage(chat: FakeChatClient, fileProviders: ChatFileProviders | null = null) {
+    await renderWithProviders(
+      <ChatViewsProvider client={chat} fileProviders={fileProviders}>
+        <ChannelPageView channelUrl="dm" />
+      </ChatViewsProvider>,
+    );
+  }
+
+  const input = () => screen.getByTestId('chat.input.text');
+  const send = () => fireEvent.press(screen.getByTestId('chat.input.send'));
+
+  it('shows "No messages", then what the user sends', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm());
+    await showPage(chat);
+    expect(await screen.findByText('No messages')).toBeTruthy();
+    expect(input().props.placeholder).toBe('Enter message');
+
+    await fireEvent.changeText(input(), '  hello there ');
+    await send();
+    expect(await screen.findByText('hello there')).toBeTruthy();
+    expect(chat.callsOf('sendUserMessage')).toEqual([['dm', { message: 'hello there', parentMessageId: null }]]);
+    expect(chat.callsOf('startTyping')).toEqual([['dm']]);
+    expect(chat.callsOf('endTyping')).toEqual([['dm']]);
+  });
+
+  it('marks the first unread message, counts the unread ones, and marks the channel read', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm('dm', { unreadMessageCount: 2, myLastRead: NOW - 50_000 }), [
+      fromBob('read already', NOW - 60_000),
+      fromBob('unread one', NOW - 40_000),
+      fromBob('unread two', NOW - 30_000),
+    ]);
+    await showPage(chat);
+    expect(await screen.findByText('2 unread messages')).toBeTruthy();
+    expect(screen.getByText('New messages')).toBeTruthy();
+    expect(screen.getByText('Sun, Dec 20')).toBeTruthy();
+    expect(chat.callsOf('markAsRead')).toEqual([['dm']]);
+  });
+
+  it('replies as a quote reply', async () => {
+    const chat = connectedChat();
+    const original = fromBob('is it still for sale?');
+    chat.addChannel(dm(), [original]);
+    await showPage(chat);
+    await fireEvent(await screen.findByTestId(`chat.message.${original.messageId}`), 'longPress');
+    await fireEvent.press(await screen.findByText('Reply'));
+
+    expect(input().props.placeholder).toBe('Reply to message');
+    expect(screen.getByText('Reply to Bob')).toBeTruthy();
+    await fireEvent.changeText(input(), 'yes');
+    await send();
+    expect(await screen.findByText('You replied to Bob')).toBeTruthy();
+    expect(chat.callsOf('sendUserMessage')).toEqual([['dm', { message: 'yes', parentMessageId: original.messageId }]]);
+    expect(input().props.placeholder).toBe('Enter message');
+  });
+
+  it('copies and edits the user\'s own message', async () => {
+    const chat = connectedChat();
+    const mine = fakeMessage({ channelUrl: 'dm', message: 'price is 5000', sender: ME, createdAt: NOW - 1000 });
+    chat.addChannel(dm(), [mine]);
+    await showPage(chat);
+    await fireEvent(await screen.findByTestId(`chat.message.${mine.messageId}`), 'longPress');
+    await fireEvent.press(await screen.findByText('Copy'));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('price is 5000');
+
+    await fireEvent(screen.getByTestId(`chat.message.${mine.messageId}`), 'longPress');
+    await fireEvent.press(await screen.findByText('Edit'));
+    expect(input().props.value).toBe('price is 5000');
+    await fireEvent.changeText(input(), 'price is 4500');
+    await send();
+    expect(await screen.findByText('price is 4500')).toBeTruthy();
+    expect(screen.getByText('(edited)')).toBeTruthy();
+  });
+
+  it('keeps a failed send with "Retry" and "Remove"', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm());
+    chat.fail('sendUserMessage');
+    await showPage(chat);
+    await screen.findByText('No messages');
+    await fireEvent.changeText(input(), 'are you there');
+    await send();
+    const row = await screen.findByText('are you there');
+
+    await fireEvent(row, 'longPress');
+    expect(await screen.findByText('Remove')).toBeTruthy();
+    chat.succeed('sendUserMessage');
+    await fireEvent.press(screen.getByText('Retry'));
+    await waitFor(() => expect(chat.messages.get('dm')).toHaveLength(1));
+    expect(screen.getByText('are you there')).toBeTruthy();
+  });
+
+  it.each([
+    ['muted', { isMyselfMuted: true }, 'You are muted'],
+    ['frozen', { isFrozen: true }, 'Channel is frozen'],
+  ])('closes the input bar when %s', async (_, extra, hint) => {
+    const chat = connectedChat();
+    chat.addChannel(dm('dm', extra), [fromBob('hi')]);
+    await showPage(chat);
+    await screen.findByText('hi');
+    expect(input().props.placeholder).toBe(hint);
+    expect(input().props.editable).toBe(false);
+  });
+
+  it('shows typing, and counts new messages that arrive while scrolled up', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm(), [fromBob('hi')]);
+    await showPage(chat);
+    await screen.findByText('hi');
+    await act(async () => chat.typing('dm', [BOB, { userId: 'cy', nickname: 'Cy' }]));
+    expect(screen.getByText('Bob and Cy are typing…')).toBeTruthy();
+
+    await fireEvent.scroll(screen.getByTestId('chat.page.list'), { nativeEvent: { contentOffset: { y: 500 } } });
+    await act(async () => chat.receive('dm', fromBob('one', NOW)));
+    expect(screen.getByText('1 new message')).toBeTruthy();
+    await act(async () => chat.receive('dm', fromBob('two', NOW)));
+    expect(screen.getByText('2 new messages')).toBeTruthy();
+  });
+
+  it('attaches through the providers: the photo is staged, then sent as a file message', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm());
+    const photo: ChatFileToAttach = { path: 'file:///photo.jpg', fileName: 'photo.jpg', mimeType: 'image/*' };
+    const providers: ChatFileProviders = {
+      takePhoto: jest.fn(async () => photo),
+      chooseMedia: jest.fn(async () => null),
+      choosePhoto: jest.fn(async () => null),
+    };
+    await showPage(chat, providers);
+    await screen.findByText('No messages');
+
+    await fireEvent.press(screen.getByTestId('chat.input.attach'));
+    for (const label of ['Take photo', 'Take video', 'Gallery', 'Document', 'Files']) expect(await screen.findByText(label)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Take photo'));
+    await waitFor(() => expect(screen.getByTestId('chat.input.staged.clear')).toBeTruthy());
+
+    await fireEvent.press(screen.getByTestId('chat.input.staged.clear'));
+    expect(await screen.findByText('Do you want to delete all 1 photos?')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('chat.clear_dialog.cancel'));
+
+    await send();
+    await waitFor(() => expect(chat.callsOf('sendFileMessage')).toEqual([['dm', { file: photo, parentMessageId: null }]]));
+  });
+
+  it('offers no attach button without the photo provider, and shows a failed camera', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm());
+    await showPage(chat, { takePhoto: async () => null, chooseMedia: async () => null });
+    await screen.findByText('No messages');
+    expect(screen.queryByTestId('chat.input.attach')).toBeNull();
+    await cleanup();
+
+    const camera = async (): Promise<ChatFileToAttach | null> => {
+      throw new Error('Camera permission is needed to take a photo.');
+    };
+    await showPage(chat, { takePhoto: camera, chooseMedia: async () => null, choosePhoto: async () => null });
+    await fireEvent.press(await screen.findByTestId('chat.input.attach'));
+    await fireEvent.press(await screen.findByText('Take photo'));
+    expect(await screen.findByText('Camera permission is needed to take a photo.')).toBeTruthy();
+    expect(screen.queryByTestId('chat.input.staged.clear')).toBeNull();
+  });
+});
