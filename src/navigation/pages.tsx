@@ -1,5 +1,5 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
 import { ImageViewerScreen } from '../chat_views/image_viewer';
 import { AdDetailScreen } from '../screens/ad_detail_screen';
@@ -8,26 +8,8 @@ import { OtpVerifyScreen } from '../screens/auth/otp_verify_screen';
 import { CategoriesScreen } from '../screens/categories_screen';
 import { CategoryAdsScreen } from '../screens/category_ads_screen';
 import { ChannelPage } from './chat_navigator';
-import { completePageResult } from './push_for_result';
+import { usePageResult } from './page_result';
 import type { PageName, PageParams } from './routes';
-
-/**
- * Settles the opener's push-for-result promise once the page is really gone. The completion waits a
- * microtask so that React's development double mount (unmount and mount again at once) does not
- * settle it while the page is still shown.
- */
-export function usePageResult(resultKey: string | undefined): void {
-  const alive = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      queueMicrotask(() => {
-        if (!alive.current) completePageResult(resultKey);
-      });
-    };
-  }, [resultKey]);
-}
 
 function usePageParams<N extends PageName>(): Partial<NonNullable<PageParams[N]>> {
   const route = useRoute<RouteProp<PageParams, N>>();
@@ -102,5 +84,7 @@ export const pages: Record<PageName, ComponentType> = {
   Channel: ChannelPageWrapper,
   ImageViewer: ImageViewerPage,
 };
+
+export { usePageResult } from './page_result';
 
 export const pageNames = Object.keys(pages) as PageName[];
