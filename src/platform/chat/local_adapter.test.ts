@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { registerChatService } from '../../../server/chat';
+import { captureLog } from '../../logging';
 import { nodeFetch as fetch } from '../../test_support/http_fixture_server';
 
 import { LocalChatAdapter, type WebSocketLike } from './local_adapter';
@@ -177,6 +178,29 @@ describe('local chat service', () => {
     await expect(impostor.createGroupChannel({ invitedUserIds: ['carol'], isDistinct: true })).rejects.toMatchObject({
       code: 'not_connected',
     });
+  });
+
+  it('connects again with a fresh token when the connection dropped', async () => {
+    const { alice, bob, channel, b } = await pair();
+    let asked = 0;
+    bob.setAccessTokenProvider(async () => {
+      asked += 1;
+      return `token-${b}`;
+    });
+    const logged = captureLog();
+    (bob as unknown as { socket: WebSocketLike }).socket.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    logged.stop();
+    expect(logged.lines).toEqual([`[Chat] Connection to the chat service lost for ${b}`]);
+    expect(bob.getCurrentUser()?.userId).toBe(b);
+
+    await alice.sendUserMessage(channel.url, { message: 'while away' });
+    expect((await bob.loadMessages(channel.url)).messages.map((m) => m.message)).toEqual(['while away']);
+    expect(asked).toBe(1);
+    const bobInbox = listen(bob);
+    const arriving = bobInbox.next();
+    await alice.sendUserMessage(channel.url, { message: 'back' });
+    expect((await arriving).message.message).toBe('back');
   });
 
   it('edits, deletes and keeps only the sender allowed to change a message', async () => {

@@ -70,6 +70,7 @@ export class LocalChatAdapter implements ChatClient {
   private currentUser: ChatUser | null = null;
   private sessionKey: string | null = null;
   private tokenProvider: ChatAccessTokenProvider | null = null;
+  private resuming: Promise<unknown> | null = null;
 
   constructor(options: LocalChatAdapterOptions) {
     this.options = options;
@@ -97,7 +98,7 @@ export class LocalChatAdapter implements ChatClient {
   async connect(userId: string, nickname?: string | null): Promise<ChatUser> {
     const accessToken = this.tokenProvider ? await this.tokenProvider() : null;
     await this.open();
-    const result = (await this.request('connect', {
+    const result = (await this.send('connect', {
       userId,
       nickname: nickname ?? null,
       accessToken,
@@ -349,11 +350,25 @@ export class LocalChatAdapter implements ChatClient {
   private onSocketClosed(socket: WebSocketLike): void {
     if (this.socket !== socket) return;
     this.socket = null;
-    // The service forgot this session; the app connects again when it next needs chat.
-    if (this.currentUser) log.debug(`[Chat] Connection to the chat service closed for ${this.currentUser.userId}`);
-    this.currentUser = null;
+    // The user stays current: the next request connects again (see `request`).
+    if (this.currentUser) log.debug(`[Chat] Connection to the chat service lost for ${this.currentUser.userId}`);
     this.sessionKey = null;
     this.failPending(new ChatError('The connection to the chat service was closed.', 'not_connected'));
+  }
+
+  /** Connects the current user again after the socket dropped; one attempt shared by all callers. */
+  private resume(): Promise<unknown> {
+    const user = this.currentUser;
+    if (!user) return Promise.reject(new ChatError('Not connected to chat.', 'not_connected'));
+    this.resuming ??= this.connect(user.userId, null)
+      .catch((error: unknown) => {
+        if (this.currentUser?.userId === user.userId) this.currentUser = null;
+        throw error;
+      })
+      .finally(() => {
+        this.resuming = null;
+      });
+    return this.resuming;
   }
 
   private failPending(error: ChatError): void {
@@ -364,7 +379,13 @@ export class LocalChatAdapter implements ChatClient {
     this.pending.clear();
   }
 
-  private request(op: string, args: Json): Promise<unknown> {
+  private async request(op: string, args: Json): Promise<unknown> {
+    const open = this.socket !== null && this.socket.readyState === OPEN;
+    if (!open && op !== 'connect' && this.currentUser) await this.resume();
+    return this.send(op, args);
+  }
+
+  private send(op: string, args: Json): Promise<unknown> {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
       return Promise.reject(new ChatError('Not connected to chat.', 'not_connected'));
