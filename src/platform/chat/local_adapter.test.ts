@@ -188,8 +188,10 @@ describe('local chat service', () => {
       return `token-${b}`;
     });
     const logged = captureLog();
-    (bob as unknown as { socket: WebSocketLike }).socket.close();
-    await new Promise((resolve) => setImmediate(resolve));
+    const socket = (bob as unknown as { socket: NodeWebSocket }).socket;
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.close();
+    await closed;
     logged.stop();
     expect(logged.lines).toEqual([`[Chat] Connection to the chat service lost for ${b}`]);
     expect(bob.getCurrentUser()?.userId).toBe(b);
