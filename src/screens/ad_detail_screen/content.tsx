@@ -112,8 +112,8 @@ export function AdContent(props: AdContentProps) {
     <ScrollView contentContainerStyle={styles.content} testID="ad.content">
       {typeLabel || ad.isCashback === true ? (
         <View style={styles.wrapRow}>
-          {typeLabel ? <_SmallBadge label={typeLabel} colour={_getAdTypeBadgeColor(ad.type)} /> : null}
-          {ad.isCashback === true ? <_SmallBadge label="100% Cash-back" colour="#16A34A" /> : null}
+          {typeLabel ? <_SmallBadge label={typeLabel} colour={_getAdTypeBadgeColor(ad.type)} testID="ad.badge.type" /> : null}
+          {ad.isCashback === true ? <_SmallBadge label="100% Cash-back" colour="#16A34A" testID="ad.badge.cashback" /> : null}
         </View>
       ) : null}
 

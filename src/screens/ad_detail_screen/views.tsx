@@ -16,9 +16,9 @@ export const navy = '#0C1324';
 const paleRed = '#FDECEE';
 const darkGrey = '#334155';
 
-export function _SmallBadge({ label, colour }: { label: string; colour: string }) {
+export function _SmallBadge({ label, colour, testID }: { label: string; colour: string; testID?: string }) {
   return (
-    <View style={[styles.badge, { backgroundColor: colour }]}>
+    <View style={[styles.badge, { backgroundColor: colour }]} testID={testID}>
       <Text style={styles.badgeText}>{label}</Text>
     </View>
   );
