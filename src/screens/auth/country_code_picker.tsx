@@ -41,6 +41,7 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
       </Pressable>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <Dialog.Title style={styles.dialogTitle}>Country code</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <FlatList
               testID={`${testID}.list`}
@@ -73,7 +74,6 @@ const styles = StyleSheet.create({
   field: {
     height: 50,
     minWidth: 92,
-    marginTop: 6,
     paddingHorizontal: 12,
     borderWidth: 1,
     borderColor: '#79747E',
@@ -86,7 +86,8 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   value: { fontSize: 16, color: slate, fontWeight: '600' },
   dialog: { maxHeight: '80%', backgroundColor: '#FFFFFF', maxWidth: 320, alignSelf: 'center', width: '70%' },
-  scrollArea: { paddingHorizontal: 0, height: ROW_HEIGHT * 8 },
+  dialogTitle: { fontSize: 20, fontWeight: '700', color: slate },
+  scrollArea: { paddingHorizontal: 0, height: ROW_HEIGHT * 7, marginBottom: 16 },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 24 },
   rowInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowText: { fontSize: 16, color: slate },

@@ -3,11 +3,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   StyleSheet,
   TextInput as NativeTextInput,
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
+  type TextStyle,
 } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -303,10 +305,13 @@ function OtpBox({ index, value, focused, enabled, inputRef, onChange, onKeyPress
       textContentType={index === 0 ? 'oneTimeCode' : 'none'}
       selectTextOnFocus
       caretHidden={false}
-      style={[styles.box, focused && styles.boxFocused, !enabled && styles.boxDisabled]}
+      style={[styles.box, webNoFocusRing, focused && styles.boxFocused, !enabled && styles.boxDisabled]}
     />
   );
 }
+
+// The red outline is the focus mark; the browser's own focus ring would be drawn over it.
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   destination: { fontWeight: '700', color: slate, marginBottom: 16 },
