@@ -42,12 +42,7 @@ export function _ChannelHeader(props: {
         {facts?.title ?? ''}
       </Text>
       {channel && facts?.oneToOne && (
-        <Button
-          testID="channel.header.block"
-          textColor={foreground}
-          compact
-          onPress={() => props.onToggleBlock(channel)}
-        >
+        <Button testID="channel.header.block" compact onPress={() => props.onToggleBlock(channel)}>
           {facts.blocked ? 'Unblock' : 'Block'}
         </Button>
       )}
