@@ -21,6 +21,7 @@ function Opener() {
       <Button
         testID="opener.open"
         onPress={() => {
+          navigation.push('AdDetail');
           navigation.push('Login');
           navigation.push('OtpVerify', { ccPhone: '94', phone: '771234567' });
         }}
@@ -35,11 +36,23 @@ let chat: FakeChatClient;
 let controller: AuthController;
 let repository: FakeAuthRepository;
 
+/** The page that sent the user to sign in (an ad's like button, say). */
+function AdPage() {
+  return <Text>Ad page</Text>;
+}
+
+function renderStack() {
+  return renderWithProviders(<Opener />, {
+    authController: controller,
+    pages: { AdDetail: AdPage, ...signInPages(chat) },
+  });
+}
+
 async function openCodePage(user?: NonNullable<Parameters<typeof createTestAuth>[0]>['user']) {
   ({ controller, repository } = await createTestAuth({ user }));
   await controller.requestOtp('94', '771234567');
   chat = new FakeChatClient();
-  await renderWithProviders(<Opener />, { authController: controller, pages: signInPages(chat) });
+  await renderStack();
   await fireEvent.press(screen.getByTestId('opener.open'));
   await screen.findByText('Verify Account');
   await act(async () => {
@@ -97,8 +110,9 @@ describe('OtpVerifyScreen', () => {
     expect(screen.getByText('Resend OTP')).toBeOnTheScreen();
   });
 
-  it('moves box by box, verifies after the sixth digit and closes every page back to the first', async () => {
+  it('moves box by box, verifies after the sixth digit and closes every page above the first, the asking page too', async () => {
     await openCodePage({ username: 'alice', nickname: undefined });
+    expect(screen.getByText('Ad page', { includeHiddenElements: true })).toBeTruthy();
     const chatUserAtPushRegistration: unknown[] = [];
     jest
       .spyOn(PushService.instance, 'registerTokenWithSendbirdIfPossible')
@@ -111,8 +125,10 @@ describe('OtpVerifyScreen', () => {
     expect(repository.callsOf('verifyOtp')).toEqual([[TEST_CODE, 'key-94-771234567']]);
     expect(await screen.findByText('Login successful.')).toBeOnTheScreen();
     expect(await screen.findByText('Feed page')).toBeOnTheScreen();
-    expect(screen.queryByText('Verify Account')).toBeNull();
-    expect(screen.queryByText('Login/ Register')).toBeNull();
+    // Unmounted, not merely covered.
+    for (const text of ['Verify Account', 'Login/ Register', 'Ad page']) {
+      expect(screen.queryByText(text, { includeHiddenElements: true })).toBeNull();
+    }
     expect(chat.callsOf('connect')).toEqual([['alice', 'alice']]);
     expect(chatUserAtPushRegistration).toEqual(['alice']);
   });
@@ -200,7 +216,7 @@ describe('OtpVerifyScreen', () => {
     await controller.verifyOtp('000000');
     expect(controller.errorMessage).toBe('Old message.');
     chat = new FakeChatClient();
-    await renderWithProviders(<Opener />, { authController: controller, pages: signInPages(chat) });
+    await renderStack();
     await fireEvent.press(screen.getByTestId('opener.open'));
     await act(async () => {
       jest.advanceTimersByTime(16);
