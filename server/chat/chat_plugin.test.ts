@@ -99,6 +99,46 @@ describe('chat service on the substitute backend', () => {
     });
   });
 
+  it('keeps users, channels, messages, blocks and uploads across a restart, and forgets them on a reset', async () => {
+    const alice = await server.signIn('94', '711111111');
+    const bob = await server.signIn('94', '722222222');
+    const a = await open();
+    const session = await a.call('connect', { userId: alice.user.username, nickname: 'Alice', accessToken: alice.token });
+    const channel = await a.call('create_group_channel', { invitedUserIds: [bob.user.username], isDistinct: true });
+    await a.call('send_user_message', { channelUrl: channel.result.url, message: 'kept', customType: 'call_ended', data: '{}' });
+    await a.call('block_user', { userId: bob.user.username });
+    const upload = await fetch(`${server.origin}/chat/files`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${session.result.sessionKey}`, 'Content-Type': 'application/octet-stream' },
+      body: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    });
+    const { url } = (await upload.json()) as { url: string };
+
+    const { dataDir } = server;
+    for (const socket of sockets.splice(0)) socket.terminate();
+    await server.close();
+    server = await startTestServer({ dataDir, fixedOtp: '123456', plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)] });
+
+    const again = await server.signIn('94', '711111111');
+    const reopened = await open();
+    await reopened.call('connect', { userId: alice.user.username, accessToken: again.token });
+    const [channelAgain] = (await reopened.call('list_channels', {})).result.channels;
+    expect(channelAgain).toMatchObject({
+      url: channel.result.url,
+      lastMessage: { message: 'kept', customType: 'call_ended', sender: { nickname: 'Alice' } },
+    });
+    expect(channelAgain.members.find((m: any) => m.userId === bob.user.username).isBlockedByMe).toBe(true);
+    expect((await fetch(`${server.origin}${url}`)).headers.get('content-type')).toBe('image/jpeg');
+
+    for (const socket of sockets.splice(0)) socket.terminate();
+    await server.close();
+    server = await startTestServer({ dataDir, reset: true, fixedOtp: '123456', plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)] });
+    const fresh = await server.signIn('94', '711111111');
+    const afterReset = await open();
+    await afterReset.call('connect', { userId: fresh.user.username, accessToken: fresh.token });
+    expect((await afterReset.call('list_channels', {})).result.channels).toEqual([]);
+  });
+
   it('does not let a member send a file another user uploaded', async () => {
     const alice = await server.signIn('94', '711111111');
     const bob = await server.signIn('94', '722222222');

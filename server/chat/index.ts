@@ -7,12 +7,14 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerPlugin } from '../app';
 
+import { memoryPersistence, sqlitePersistence, type ChatPersistence } from './persistence';
 import { ChatServiceError, ChatStore, type PushCandidate } from './store';
-import { handleRequest, type ChatSession } from './requests';
+import { handleRequest, isReadOnlyOp, type ChatSession } from './requests';
 import type { WireEvent, WireRequest } from './wire';
 
 export { ChatStore, ChatServiceError } from './store';
-export type { PushCandidate } from './store';
+export type { ChatSnapshot, PushCandidate } from './store';
+export { memoryPersistence, sqlitePersistence, type ChatPersistence } from './persistence';
 
 export const CHAT_PATH = '/chat';
 export const CHAT_FILES_PATH = '/chat/files';
@@ -29,6 +31,8 @@ export interface ChatServiceContext {
   trustClaimedUserIds?: boolean;
   /** Told of every message that should reach a member's devices as a push. */
   onPushCandidate?: (candidate: PushCandidate) => void;
+  /** Where state and uploads are kept; in memory when omitted. */
+  persistence?: ChatPersistence;
   /** Upload limit per file; 10 MB when omitted. */
   maxFileBytes?: number;
   now?: () => number;
@@ -36,12 +40,6 @@ export interface ChatServiceContext {
 
 export interface ChatServiceHandle {
   readonly store: ChatStore;
-}
-
-interface StoredFile {
-  ownerId: string;
-  bytes: Buffer;
-  contentType: string;
 }
 
 /** Upload limit per file unless the context says otherwise. */
@@ -70,7 +68,7 @@ function bearer(header: string | undefined): string | null {
 export function registerChatService(app: FastifyInstance, ctx: ChatServiceContext): ChatServiceHandle {
   const sockets = new Map<string, Set<WebSocket>>();
   const sessionKeys = new Map<string, string>();
-  const files = new Map<string, StoredFile>();
+  const persistence = ctx.persistence ?? memoryPersistence();
   const maxFileBytes = ctx.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
 
   const send = (socket: WebSocket, payload: unknown) => {
@@ -84,6 +82,9 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
       for (const socket of sockets.get(userId) ?? []) send(socket, event);
     },
   });
+
+  const snapshot = persistence.loadSnapshot();
+  if (snapshot) store.restore(snapshot);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
 
@@ -122,7 +123,20 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
         }
         const id = typeof request?.id === 'number' ? request.id : null;
         try {
-          const result = await handleRequest(request, session, { store, ctx, attach, detach, files });
+          const result = await handleRequest(request, session, {
+            store,
+            ctx,
+            attach,
+            detach,
+            files: { get: (fileId) => persistence.getFile(fileId) },
+          });
+          if (!isReadOnlyOp(request.op)) {
+            try {
+              persistence.saveSnapshot(store.toSnapshot());
+            } catch (error) {
+              app.log.error({ err: error }, 'chat state could not be saved');
+            }
+          }
           send(socket, { id, ok: true, result: result ?? null });
         } catch (error) {
           const known = error instanceof ChatServiceError;
@@ -184,12 +198,17 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
         return reply.code(400).send({ error: 'The upload is empty.' });
       }
       const id = randomUUID();
-      files.set(id, { ownerId, bytes, contentType: sniffContentType(bytes) ?? 'application/octet-stream' });
+      const kept = persistence.putFile(id, {
+        ownerId,
+        bytes,
+        contentType: sniffContentType(bytes) ?? 'application/octet-stream',
+      });
+      if (!kept) return reply.code(507).send({ error: 'The chat service has no room for more files.' });
       return reply.code(201).send({ url: `${CHAT_FILES_PATH}/${id}`, fileSize: bytes.length });
     });
 
     scope.get<{ Params: { id: string } }>(`${CHAT_FILES_PATH}/:id`, async (request, reply) => {
-      const file = files.get(request.params.id);
+      const file = persistence.getFile(request.params.id);
       if (!file) return reply.code(404).send({ error: 'File not found.' });
       reply
         .header('Content-Type', file.contentType)
@@ -218,6 +237,7 @@ export function chatServerPlugin(env: NodeJS.ProcessEnv = process.env): ServerPl
     if (trust) console.warn('[chat] KIVORA_CHAT_TRUST_USER_IDS=1: chat accepts any claimed user id.');
     registerChatService(app, {
       resolveUserByToken: (token) => ctx.resolveUserByToken(token),
+      persistence: sqlitePersistence(ctx.db),
       trustClaimedUserIds: trust,
       now: ctx.now,
       onPushCandidate: (candidate) => ctx.events.emit(CHAT_PUSH_EVENT, candidate),

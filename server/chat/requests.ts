@@ -17,7 +17,23 @@ export interface RequestDeps {
   /** Binds the socket to the user and gives the session key for uploads. */
   attach(userId: string): string;
   detach(): void;
-  files: Map<string, { ownerId: string }>;
+  files: { get(id: string): { ownerId: string } | null };
+}
+
+const READ_ONLY_OPS = new Set([
+  'disconnect',
+  'get_channel',
+  'list_channels',
+  'total_unread',
+  'load_messages',
+  'start_typing',
+  'end_typing',
+  'get_push_trigger_option',
+]);
+
+/** Whether an operation leaves the lasting state as it was (typing is not kept). */
+export function isReadOnlyOp(op: unknown): boolean {
+  return typeof op === 'string' && READ_ONLY_OPS.has(op);
 }
 
 type Args = Record<string, unknown>;

@@ -93,6 +93,31 @@ export interface ChatStoreOptions {
 
 const TYPING_TTL_MS = 10_000;
 
+/** The store's lasting state as plain JSON (typing is left out: it expires anyway). */
+export interface ChatSnapshot {
+  version: 1;
+  nextMessageId: number;
+  lastTime: number;
+  users: {
+    userId: string;
+    nickname: string;
+    blocked: string[];
+    pushTokens: string[];
+    pushTriggerOption: PushTriggerOption;
+  }[];
+  channels: {
+    url: string;
+    name: string;
+    isDistinct: boolean;
+    createdAt: number;
+    members: ({ userId: string } & MemberState)[];
+    messages: (Omit<MessageRecord, 'reactions' | 'hiddenFrom'> & {
+      reactions: [string, string[]][];
+      hiddenFrom: string[];
+    })[];
+  }[];
+}
+
 /** The chat service's state and rules, kept in memory for the life of the process. */
 export class ChatStore {
   private readonly users = new Map<string, UserRecord>();
@@ -108,6 +133,67 @@ export class ChatStore {
     const now = (this.options.now ?? Date.now)();
     this.lastTime = Math.max(now, this.lastTime + 1);
     return this.lastTime;
+  }
+
+  toSnapshot(): ChatSnapshot {
+    return {
+      version: 1,
+      nextMessageId: this.nextMessageId,
+      lastTime: this.lastTime,
+      users: [...this.users.values()].map((u) => ({
+        userId: u.userId,
+        nickname: u.nickname,
+        blocked: [...u.blocked],
+        pushTokens: [...u.pushTokens],
+        pushTriggerOption: u.pushTriggerOption,
+      })),
+      channels: [...this.channels.values()].map((c) => ({
+        url: c.url,
+        name: c.name,
+        isDistinct: c.isDistinct,
+        createdAt: c.createdAt,
+        members: [...c.members].map(([userId, state]) => ({ userId, ...state })),
+        messages: c.messages.map((m) => ({
+          ...m,
+          reactions: [...m.reactions].map(([key, users]): [string, string[]] => [key, [...users]]),
+          hiddenFrom: [...m.hiddenFrom],
+        })),
+      })),
+    };
+  }
+
+  /** Replaces the state with a snapshot taken earlier (at start-up, before any client). */
+  restore(snapshot: ChatSnapshot): void {
+    if (snapshot?.version !== 1) throw new Error('Unknown chat snapshot version.');
+    this.users.clear();
+    this.channels.clear();
+    this.nextMessageId = snapshot.nextMessageId;
+    this.lastTime = snapshot.lastTime;
+    for (const u of snapshot.users) {
+      this.users.set(u.userId, {
+        userId: u.userId,
+        nickname: u.nickname,
+        blocked: new Set(u.blocked),
+        pushTokens: new Set(u.pushTokens),
+        pushTriggerOption: u.pushTriggerOption,
+      });
+    }
+    for (const c of snapshot.channels) {
+      this.channels.set(c.url, {
+        url: c.url,
+        name: c.name,
+        isDistinct: c.isDistinct,
+        createdAt: c.createdAt,
+        members: new Map(
+          c.members.map(({ userId, ...state }) => [userId, state]),
+        ),
+        messages: c.messages.map((m) => ({
+          ...m,
+          reactions: new Map(m.reactions.map(([key, users]) => [key, new Set(users)])),
+          hiddenFrom: new Set(m.hiddenFrom),
+        })),
+      });
+    }
   }
 
   // Users
