@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/app';
+import { chatServerPlugin } from '../server/chat';
 import { DEFAULT_SETTINGS } from '../server/config';
 import { ENV_FILE, type E2eEnvironment } from './support';
 
@@ -42,6 +43,9 @@ export default async function globalSetup(): Promise<void> {
     dataDir: path.join(tmp, 'data'),
     fixedOtp,
     webRoot,
+    plugins: [chatServerPlugin()],
+    // Every journey signs in with its own number, but allow reruns against one data folder.
+    otpRequestLimit: 100,
   });
   await app.listen({ host: '127.0.0.1', port });
   globalThis.__KIVORA_E2E_SERVER__ = app;

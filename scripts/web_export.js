@@ -1,13 +1,25 @@
 // Builds the static web app wired to a backend origin. Used by `npm start` and the end-to-end tests.
 const { spawn } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
+
+/** The development settings file; an export is a production build, which would not read it. */
+function developmentEnv() {
+  const env = {};
+  for (const line of fs.readFileSync(path.join(root, '.env.development'), 'utf8').split('\n')) {
+    const match = /^\s*(EXPO_PUBLIC_[A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) env[match[1]] = match[2];
+  }
+  return env;
+}
 
 /** The EXPO_PUBLIC_* settings that point the app at the substitute backend on `origin`. */
 function backendEnv(origin) {
   const ws = origin.replace(/^http/, 'ws');
   return {
+    ...developmentEnv(),
     EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
     EXPO_PUBLIC_IMAGE_BASE_URL: `${origin}/storage/images/regular/`,
     EXPO_PUBLIC_THUMBNAIL_BASE_URL: `${origin}/storage/images/thumbnail/`,

@@ -1,0 +1,90 @@
+// Journeys of a visitor who is not signed in: the feed and its pages, an ad with its notice, the
+// categories and search.
+import type { Browser, Page } from 'playwright-core';
+
+import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+
+jest.setTimeout(180_000);
+
+const { origin } = e2eEnvironment();
+let browser: Browser;
+let phone: PhonePage;
+let page: Page;
+
+async function api<T>(path: string): Promise<T> {
+  const response = await fetch(`${origin}/api${path}`);
+  return ((await response.json()) as { data: T }).data;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  phone = await openPhonePage(browser, origin);
+  page = phone.page;
+});
+
+afterEach(async () => {
+  await phone.context.close();
+  expect(phone.problems).toEqual([]);
+});
+
+test('the feed shows the newest ads and pages through them', async () => {
+  const first = await api<{ ads: { id: number; title: string }[]; pagination: { last_page: number; actual_total: number } }>(
+    '/ads?page=1',
+  );
+  await page.getByText(`Latest Ads (${first.pagination.actual_total})`).waitFor();
+  await page.getByTestId(`home.feed.ad.${first.ads[0].id}`).waitFor();
+  await expect(page.getByTestId('home.pagination.label').textContent()).resolves.toBe(
+    `Page 1 of ${first.pagination.last_page}`,
+  );
+  await screenshot(page, 'home-feed');
+
+  const second = await api<{ ads: { id: number }[] }>('/ads?page=2');
+  await page.getByTestId('home.pagination.next').click();
+  await page.getByTestId(`home.feed.ad.${second.ads[0].id}`).waitFor();
+  await expect(page.getByTestId('home.pagination.label').textContent()).resolves.toBe(
+    `Page 2 of ${first.pagination.last_page}`,
+  );
+  await page.getByTestId('home.pagination.previous').click();
+  await page.getByTestId(`home.feed.ad.${first.ads[0].id}`).waitFor();
+});
+
+test('an ad opens with its notice, which closes', async () => {
+  const { ads } = await api<{ ads: { id: number; title: string; fake: number | null }[] }>('/ads?page=1');
+  const fake = ads.find((ad) => ad.fake === 1);
+  expect(fake).toBeDefined();
+  await page.getByTestId(`home.feed.ad.${fake!.id}`).click();
+  await page.getByTestId('ad.title').filter({ hasText: fake!.title }).waitFor();
+  await page.getByTestId('ad.popup').waitFor();
+  await screenshot(page, 'ad-page-notice');
+  await page.getByTestId('ad.popup.close').click();
+  await page.getByTestId('ad.popup').waitFor({ state: 'detached' });
+  await page.getByTestId('ad.description').waitFor();
+  await screenshot(page, 'ad-page');
+});
+
+test('categories list their ads', async () => {
+  const { categories } = await api<{ categories: { id: number; name: string }[] }>('/categories');
+  const category = categories[0];
+  const { ads } = await api<{ ads: { id: number; title: string }[] }>(`/category/${category.id}`);
+  await page.getByRole('tab', { name: /Categories/ }).or(page.getByText('Categories', { exact: true })).first().click();
+  await page.getByTestId(`categories.tile.${category.id}`).click();
+  await page.getByTestId('categoryAds.title').filter({ hasText: category.name }).waitFor();
+  await page.getByText(ads[0].title).first().waitFor();
+});
+
+test('search from the header finds ads by keyword', async () => {
+  const found = await api<{ ads: { id: number; title: string }[] }>('/search?keyword=puppies&page=1');
+  expect(found.ads.length).toBeGreaterThan(0);
+  const search = page.getByTestId('home.header.search.input');
+  await search.fill('puppies');
+  await search.press('Enter');
+  await page.getByTestId(`home.search.ad.${found.ads[0].id}`).waitFor();
+  await page.getByText(found.ads[0].title).first().waitFor();
+});
