@@ -180,6 +180,29 @@ describe('ChannelPageView', () => {
     expect(screen.getByText('(edited)')).toBeTruthy();
   });
 
+  const menuCases: [string, Partial<ChatMessage>, boolean, string[]][] = [
+    ['own text', { sender: ME }, true, ['Copy', 'Edit', 'Mark as unread', 'Delete', 'Reply']],
+    ["another member's text", { sender: BOB }, true, ['Copy', 'Mark as unread', 'Reply']],
+    ['own file', { sender: ME, kind: 'file', url: 'https://f.test/a.pdf', fileName: 'a.pdf' }, true, ['Save', 'Mark as unread', 'Delete', 'Reply']],
+    ["another member's file", { sender: BOB, kind: 'file', url: 'https://f.test/a.pdf', fileName: 'a.pdf' }, true, ['Save', 'Mark as unread', 'Reply']],
+    ['own text, no unread marks on this service', { sender: ME }, false, ['Copy', 'Edit', 'Delete', 'Reply']],
+  ];
+
+  it.each(menuCases)('menu of a message: %s', async (_, fields, markAsUnread, labels) => {
+    const chat = connectedChat();
+    chat.features = { typingIndicators: false, markAsUnread };
+    const message = fakeMessage({ channelUrl: 'dm', message: 'note', createdAt: NOW - 1000, ...fields });
+    chat.addChannel(dm(), [message]);
+    await showPage(chat);
+    await fireEvent(await screen.findByTestId(`chat.message.${message.messageId}`), 'longPress');
+    await screen.findByText('Reply');
+    const shown = ['copy', 'edit', 'save', 'mark_unread', 'delete', 'reply', 'retry', 'remove'].filter((key) =>
+      screen.queryByTestId(`chat.message_menu.${key}`),
+    );
+    expect(shown).toHaveLength(labels.length);
+    for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
+  });
+
   it('keeps a failed send with "Retry" and "Remove"', async () => {
     const chat = connectedChat();
     chat.addChannel(dm());

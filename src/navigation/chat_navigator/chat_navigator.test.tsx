@@ -273,15 +273,4 @@ describe('channel page', () => {
     await waitFor(() => expect(screen.queryByText('my note')).toBeNull());
     expect(chat.callsOf('deleteMessage')).toEqual([['dm', mine.messageId]]);
   });
-
-  it("offers only Copy, Mark as unread and Reply on another member's text", async () => {
-    const theirs = fakeMessage({ channelUrl: 'dm', message: 'hi', sender: BOB, createdAt: NOW - 1000 });
-    await openChannel({ messages: [theirs] });
-    await fireEvent(await screen.findByTestId(`chat.message.${theirs.messageId}`), 'longPress');
-    expect(await screen.findByText('Copy')).toBeTruthy();
-    expect(screen.getByText('Mark as unread')).toBeTruthy();
-    expect(screen.getByText('Reply')).toBeTruthy();
-    expect(screen.queryByText('Edit')).toBeNull();
-    expect(screen.queryByText('Delete')).toBeNull();
-  });
 });
