@@ -1,5 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
+import {
+  snapshotOf,
+  stateOf,
+  type ChannelRecord,
+  type ChatSnapshot,
+  type MessageRecord,
+  type UserRecord,
+} from './records';
+
 import type {
   ChannelPushTriggerOption,
   PushTriggerOption,
@@ -10,6 +19,8 @@ import type {
   WireUser,
 } from './wire';
 
+export type { ChatSnapshot } from './records';
+
 /** A refusal the client sees as `{ code, message }`. */
 export class ChatServiceError extends Error {
   constructor(
@@ -19,49 +30,6 @@ export class ChatServiceError extends Error {
     super(message);
     this.name = 'ChatServiceError';
   }
-}
-
-interface UserRecord {
-  userId: string;
-  nickname: string;
-  blocked: Set<string>;
-  pushTokens: Set<string>;
-  pushTriggerOption: PushTriggerOption;
-}
-
-interface MemberState {
-  lastReadMessageId: number;
-  lastReadAt: number;
-  pushTriggerOption: ChannelPushTriggerOption;
-}
-
-interface MessageRecord {
-  kind: 'user' | 'file';
-  messageId: number;
-  channelUrl: string;
-  customType: string;
-  data: string;
-  message: string;
-  createdAt: number;
-  updatedAt: number;
-  senderId: string;
-  parentMessageId: number | null;
-  reactions: Map<string, Set<string>>;
-  url: string;
-  mimeType: string;
-  fileName: string;
-  fileSize: number;
-  /** Members who had blocked the sender when it was sent: it never reaches them. */
-  hiddenFrom: Set<string>;
-}
-
-interface ChannelRecord {
-  url: string;
-  name: string;
-  isDistinct: boolean;
-  createdAt: number;
-  members: Map<string, MemberState>;
-  messages: MessageRecord[];
 }
 
 export interface NewMessage {
@@ -93,31 +61,6 @@ export interface ChatStoreOptions {
 
 const TYPING_TTL_MS = 10_000;
 
-/** The store's lasting state as plain JSON (typing is left out: it expires anyway). */
-export interface ChatSnapshot {
-  version: 1;
-  nextMessageId: number;
-  lastTime: number;
-  users: {
-    userId: string;
-    nickname: string;
-    blocked: string[];
-    pushTokens: string[];
-    pushTriggerOption: PushTriggerOption;
-  }[];
-  channels: {
-    url: string;
-    name: string;
-    isDistinct: boolean;
-    createdAt: number;
-    members: ({ userId: string } & MemberState)[];
-    messages: (Omit<MessageRecord, 'reactions' | 'hiddenFrom'> & {
-      reactions: [string, string[]][];
-      hiddenFrom: string[];
-    })[];
-  }[];
-}
-
 /** The chat service's state and rules, kept in memory for the life of the process. */
 export class ChatStore {
   private readonly users = new Map<string, UserRecord>();
@@ -136,64 +79,23 @@ export class ChatStore {
   }
 
   toSnapshot(): ChatSnapshot {
-    return {
-      version: 1,
+    return snapshotOf({
+      users: this.users,
+      channels: this.channels,
       nextMessageId: this.nextMessageId,
       lastTime: this.lastTime,
-      users: [...this.users.values()].map((u) => ({
-        userId: u.userId,
-        nickname: u.nickname,
-        blocked: [...u.blocked],
-        pushTokens: [...u.pushTokens],
-        pushTriggerOption: u.pushTriggerOption,
-      })),
-      channels: [...this.channels.values()].map((c) => ({
-        url: c.url,
-        name: c.name,
-        isDistinct: c.isDistinct,
-        createdAt: c.createdAt,
-        members: [...c.members].map(([userId, state]) => ({ userId, ...state })),
-        messages: c.messages.map((m) => ({
-          ...m,
-          reactions: [...m.reactions].map(([key, users]): [string, string[]] => [key, [...users]]),
-          hiddenFrom: [...m.hiddenFrom],
-        })),
-      })),
-    };
+    });
   }
 
   /** Replaces the state with a snapshot taken earlier (at start-up, before any client). */
   restore(snapshot: ChatSnapshot): void {
-    if (snapshot?.version !== 1) throw new Error('Unknown chat snapshot version.');
+    const state = stateOf(snapshot);
     this.users.clear();
     this.channels.clear();
-    this.nextMessageId = snapshot.nextMessageId;
-    this.lastTime = snapshot.lastTime;
-    for (const u of snapshot.users) {
-      this.users.set(u.userId, {
-        userId: u.userId,
-        nickname: u.nickname,
-        blocked: new Set(u.blocked),
-        pushTokens: new Set(u.pushTokens),
-        pushTriggerOption: u.pushTriggerOption,
-      });
-    }
-    for (const c of snapshot.channels) {
-      this.channels.set(c.url, {
-        url: c.url,
-        name: c.name,
-        isDistinct: c.isDistinct,
-        createdAt: c.createdAt,
-        members: new Map(
-          c.members.map(({ userId, ...state }) => [userId, state]),
-        ),
-        messages: c.messages.map((m) => ({
-          ...m,
-          reactions: new Map(m.reactions.map(([key, users]) => [key, new Set(users)])),
-          hiddenFrom: new Set(m.hiddenFrom),
-        })),
-      });
-    }
+    for (const [id, user] of state.users) this.users.set(id, user);
+    for (const [url, channel] of state.channels) this.channels.set(url, channel);
+    this.nextMessageId = state.nextMessageId;
+    this.lastTime = state.lastTime;
   }
 
   // Users
