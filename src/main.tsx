@@ -15,7 +15,7 @@ import { AuthStatus, AuthController } from './auth/auth_controller';
 import { AuthScope, useAuthController } from './auth/auth_scope';
 import { AuthStorage } from './auth/auth_storage';
 import { ChatViewsProvider, useChatViews } from './chat_views';
-import { connectChatViews } from './chat_views/context';
+import { connectChatViews, getChatViewsSetup } from './chat_views/context';
 import { getSettings, SettingsError } from './config/settings';
 import { log } from './logging';
 import { linking } from './navigation/linking';
@@ -117,7 +117,8 @@ export function HomeScreen() {
       isConnectingChat.current = true;
       try {
         await ChatService.instance.initIfNeeded();
-        const client = chatClientRef.current;
+        // Right after a first initialisation the views' client is not rendered into the ref yet.
+        const client = chatClientRef.current ?? getChatViewsSetup()?.client ?? null;
         if (!client) throw new Error('Chat is not initialised.');
         const currentUser = client.getCurrentUser();
         if (currentUser?.userId === targetId) {

@@ -1,0 +1,129 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { initChatViews } from './chat_views/context';
+import { FakeChatClient, fakeChannel, fakeMessage, member } from './chat_views/testing/fake_chat_client';
+import { MyApp } from './main';
+import { appNavigationRef, tabNavigationRefs } from './navigation/navigation_refs';
+import { setChatClientForTesting } from './platform/chat';
+import { TEST_CODE, createTestAuth } from './screens/auth/auth_test_support';
+import { pageJson, startFixtureServer, useFixtureServerForApp, type FixtureServer } from './screens/home_screen/testing/fixture_server';
+import { HiddenAdsStore } from './state/hidden_ads_store';
+import { HomeRefreshBus } from './state/home_refresh_bus';
+
+let server: FixtureServer;
+let chat: FakeChatClient;
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  useFixtureServerForApp(server.origin);
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  HiddenAdsStore.resetForTests();
+  server.routes.clear();
+  server.routes.set('/ads', () => pageJson([1, 2], null));
+  server.routes.set('/verified-ads', () => pageJson([], null));
+  server.routes.set('/links', () => ({ body: { success: true, data: { links: [] } } }));
+  chat = new FakeChatClient();
+  setChatClientForTesting(chat);
+  await initChatViews({ client: chat, fileProviders: null });
+});
+
+const controllers: { signOut(): Promise<void> }[] = [];
+
+afterEach(async () => {
+  await cleanup();
+  // Signing out stops each controller's token refresh timer.
+  await Promise.all(controllers.splice(0).map((controller) => controller.signOut()));
+});
+
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;
+
+async function renderApp(options: { signedIn: boolean }) {
+  const auth = await createTestAuth({ signedIn: options.signedIn, user: { username: 'alice', nickname: 'Alice' } });
+  controllers.push(auth.controller);
+  await render(<MyApp authController={auth.controller} withLinking={false} />);
+  await screen.findByTestId('home.feed.ad.1');
+  return auth;
+}
+
+describe('tab shell sign-in gate', () => {
+  it('signed out, Saved opens the login page over the shell; closing it leaves Home selected', async () => {
+    await renderApp({ signedIn: false });
+    await fireEvent.press(screen.getByTestId('shell.tab.saved'));
+    expect(await screen.findByTestId('login.page')).toBeTruthy();
+
+    await act(async () => appNavigationRef.current!.goBack());
+    await waitFor(() => expect(screen.queryByTestId('login.page')).toBeNull());
+    expect(selected('shell.tab.home')).toBe(true);
+    expect(selected('shell.tab.saved')).toBe(false);
+    expect(tabNavigationRefs.SavedTab.current).toBeNull();
+  });
+
+  it('signing in on the login page then selects the tab that asked', async () => {
+    const auth = await renderApp({ signedIn: false });
+    await fireEvent.press(screen.getByTestId('shell.tab.profile'));
+    await screen.findByTestId('login.page');
+    await act(async () => {
+      await auth.controller.requestOtp('94', '771234567');
+      await auth.controller.verifyOtp(TEST_CODE);
+    });
+    await act(async () => appNavigationRef.current!.goBack());
+    await waitFor(() => expect(selected('shell.tab.profile')).toBe(true));
+  });
+
+  it('signed out, Categories opens without sign-in', async () => {
+    await renderApp({ signedIn: false });
+    await fireEvent.press(screen.getByTestId('shell.tab.categories'));
+    await waitFor(() => expect(selected('shell.tab.categories')).toBe(true));
+    expect(screen.queryByTestId('login.page')).toBeNull();
+  });
+});
+
+describe('tab shell chat', () => {
+  it('connected as another user, Chat disconnects that user, connects the signed-in one, then opens', async () => {
+    chat.currentUser = { userId: 'bob', nickname: 'Bob' };
+    await renderApp({ signedIn: true });
+    await fireEvent.press(screen.getByTestId('shell.tab.chat'));
+    await waitFor(() => expect(selected('shell.tab.chat')).toBe(true));
+    const ops = chat.calls.map((call) => call.op).filter((op) => op === 'disconnect' || op === 'connect');
+    expect(ops).toEqual(['disconnect', 'connect']);
+    expect(chat.callsOf('connect')[0]).toEqual(['alice', 'Alice']);
+  });
+
+  it('two quick taps on Chat start one connection', async () => {
+    await renderApp({ signedIn: true });
+    const release = chat.hold('connect');
+    await fireEvent.press(screen.getByTestId('shell.tab.chat'));
+    await fireEvent.press(screen.getByTestId('shell.tab.chat'));
+    await act(async () => release());
+    await waitFor(() => expect(selected('shell.tab.chat')).toBe(true));
+    expect(chat.callsOf('connect').length).toBe(1);
+  });
+
+  it('a received message sets the unread dot and shows the banner outside the Chat tab', async () => {
+    chat.currentUser = { userId: 'alice', nickname: 'Alice' };
+    chat.addChannel(fakeChannel({ url: 'ch-1', name: '', members: [member('alice', 'Alice'), member('bob7', '')] }));
+    await renderApp({ signedIn: true });
+    expect(screen.queryByTestId('shell.tab.chat.unreadDot')).toBeNull();
+
+    await act(async () =>
+      chat.receive('ch-1', fakeMessage({ channelUrl: 'ch-1', kind: 'file', mimeType: 'image/jpeg', sender: { userId: 'bob7', nickname: '' } })),
+    );
+    expect(await screen.findByTestId('shell.tab.chat.unreadDot')).toBeTruthy();
+    expect(screen.getByText('New Message from bob7 \u2022 Sent a photo')).toBeTruthy();
+  });
+});
+
+describe('tab shell refresh signal', () => {
+  it('selects Home and pops the Home tab back to the feed', async () => {
+    await renderApp({ signedIn: true });
+    await fireEvent.press(screen.getByTestId('shell.tab.profile'));
+    await waitFor(() => expect(selected('shell.tab.profile')).toBe(true));
+    await act(async () => HomeRefreshBus.instance.notify());
+    await waitFor(() => expect(selected('shell.tab.home')).toBe(true));
+    expect(screen.getByTestId('home.feed.ad.1')).toBeTruthy();
+  });
+});
