@@ -22,8 +22,8 @@ function tabPages(prefix: string, canonical: boolean): PathConfigMap<PageParams>
 }
 
 function tab(rootPath: string, prefix: string, canonical = false, extra: PathConfigMap<PageParams> = {}) {
+  // No path of its own: a tab with path '' would itself match '' beside the Home tab's root.
   return {
-    path: '',
     initialRouteName: 'TabRoot' as const,
     screens: { TabRoot: rootPath, ...tabPages(prefix, canonical), ...extra },
   };
@@ -56,11 +56,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'App',
     screens: {
       App: {
-        path: '',
         initialRouteName: 'Shell',
         screens: {
           Shell: {
-            path: '',
             initialRouteName: 'HomeTab',
             screens: {
               HomeTab: tab('', 'home/', true),
