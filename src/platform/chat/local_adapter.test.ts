@@ -205,6 +205,33 @@ describe('local chat service', () => {
     expect((await arriving).message.message).toBe('back');
   });
 
+  it.each(['while the token is asked for', 'while the socket opens'])(
+    'leaves no connection after a disconnect %s',
+    async (moment) => {
+      let giveToken: (token: string) => void = () => undefined;
+      let socketMade: () => void = () => undefined;
+      const made = new Promise<void>((resolve) => (socketMade = resolve));
+      const late = new LocalChatAdapter({
+        url: chatUrl,
+        createWebSocket: (url) => {
+          socketMade();
+          return new NodeWebSocket(url) as unknown as WebSocketLike;
+        },
+      });
+      late.setAccessTokenProvider(() => new Promise((resolve) => (giveToken = resolve)));
+      const connecting = late.connect('zed', 'Zed');
+      if (moment === 'while the socket opens') {
+        giveToken('token-zed');
+        await made;
+      }
+      await late.disconnect();
+      giveToken('token-zed');
+      await expect(connecting).rejects.toMatchObject({ code: 'not_connected' });
+      expect(late.getCurrentUser()).toBeNull();
+      expect((late as unknown as { socket: unknown }).socket).toBeNull();
+    },
+  );
+
   it('edits, deletes and keeps only the sender allowed to change a message', async () => {
     const { alice, bob, channel } = await pair();
     const sent = await alice.sendUserMessage(channel.url, { message: 'draft' });

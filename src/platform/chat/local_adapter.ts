@@ -71,6 +71,8 @@ export class LocalChatAdapter implements ChatClient {
   private sessionKey: string | null = null;
   private tokenProvider: ChatAccessTokenProvider | null = null;
   private resuming: Promise<unknown> | null = null;
+  /** Bumped by every disconnect, so a connect still waiting for its token gives up. */
+  private generation = 0;
 
   constructor(options: LocalChatAdapterOptions) {
     this.options = options;
@@ -96,7 +98,9 @@ export class LocalChatAdapter implements ChatClient {
   }
 
   async connect(userId: string, nickname?: string | null): Promise<ChatUser> {
+    const generation = this.generation;
     const accessToken = this.tokenProvider ? await this.tokenProvider() : null;
+    if (generation !== this.generation) throw new ChatError('Disconnected from chat.', 'not_connected');
     await this.open();
     const result = (await this.send('connect', {
       userId,
@@ -111,6 +115,7 @@ export class LocalChatAdapter implements ChatClient {
   }
 
   async disconnect(): Promise<void> {
+    this.generation += 1;
     const socket = this.socket;
     this.currentUser = null;
     this.sessionKey = null;
@@ -329,6 +334,13 @@ export class LocalChatAdapter implements ChatClient {
         return;
       }
       socket.onopen = () => {
+        // A disconnect while the socket was opening wins: this socket is no longer wanted.
+        if (this.opening !== opening) {
+          socket.onclose = null;
+          socket.close();
+          reject(new ChatError('Disconnected from chat.', 'not_connected'));
+          return;
+        }
         this.socket = socket;
         resolve(socket);
       };
