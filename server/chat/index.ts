@@ -99,6 +99,8 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
     };
 
     const attach = (userId: string): string => {
+      // The identity check is asynchronous: the socket may have gone meanwhile.
+      if (socket.readyState !== WebSocket.OPEN) throw new ChatServiceError('not_connected', 'The connection closed.');
       detach();
       const key = randomBytes(24).toString('base64url');
       session.userId = userId;
