@@ -2,7 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 
 import { initChatViews } from './chat_views/context';
 import { FakeChatClient, fakeChannel, fakeMessage, member } from './chat_views/testing/fake_chat_client';
-import { MyApp } from './main';
+import { MyApp, _bootstrapAfterLaunch, _startServices } from './main';
+import { AuthStatus } from './auth/auth_controller';
+import { captureLog } from './logging';
+import type { PreferenceStore } from './platform/preferences';
+import { createMemoryPreferences } from './platform/preferences/memory_store';
 import { appNavigationRef, tabNavigationRefs } from './navigation/navigation_refs';
 import { setChatClientForTesting } from './platform/chat';
 import { TEST_CODE, createTestAuth } from './screens/auth/auth_test_support';
@@ -125,5 +129,67 @@ describe('tab shell refresh signal', () => {
     await act(async () => HomeRefreshBus.instance.notify());
     await waitFor(() => expect(selected('shell.tab.home')).toBe(true));
     expect(screen.getByTestId('home.feed.ad.1')).toBeTruthy();
+  });
+});
+
+describe('bootstrap after launch', () => {
+  it('signed out: starts chat and the local hidden ids, and asks the marketplace server nothing', async () => {
+    const auth = await createTestAuth({ signedIn: false });
+    const { store } = await createMemoryPreferences({ hidden_ad_ids: ['12', 'abc', '7'] });
+    server.requests.length = 0;
+    await _bootstrapAfterLaunch(auth.controller, store);
+    expect([...HiddenAdsStore.instance.ids]).toEqual([12, 7]);
+    expect(chat.callsOf('connect')).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('signed in without a name: connects chat with the trimmed username as nickname and adds the server hidden ids', async () => {
+    const auth = await createTestAuth({ signedIn: true, user: { username: '  alice ', name: undefined, nickname: 'Al' } });
+    controllers.push(auth.controller);
+    server.routes.set('/user/hidden-ads', () => ({ body: { success: true, data: { ads: [{ id: 5 }, { id: '9' }] } } }));
+    const { store } = await createMemoryPreferences();
+    await _bootstrapAfterLaunch(auth.controller, store);
+    expect(chat.callsOf('connect')).toEqual([['alice', 'alice']]);
+    expect([...HiddenAdsStore.instance.ids]).toEqual([5, 9]);
+  });
+
+  it('signed in but still without a username: no chat connection, the hidden ids still load', async () => {
+    const auth = await createTestAuth({ signedIn: true, user: { username: undefined, name: 'Alice' } });
+    controllers.push(auth.controller);
+    server.routes.set('/user/hidden-ads', () => ({ body: { success: true, data: { ads: [{ id: 3 }] } } }));
+    const { store } = await createMemoryPreferences();
+    await _bootstrapAfterLaunch(auth.controller, store);
+    expect(chat.callsOf('connect')).toEqual([]);
+    expect([...HiddenAdsStore.instance.ids]).toEqual([3]);
+  });
+});
+
+describe('start-up failures', () => {
+  it('a preference store that cannot open leaves the app starting signed out on a memory store', async () => {
+    const logged = captureLog();
+    const { authController, preferences } = await _startServices({
+      openPreferences: () => Promise.reject(new Error('storage unavailable')),
+    });
+    logged.stop();
+    expect(authController.status).toBe(AuthStatus.unauthenticated);
+    await preferences.setString('probe', 'x');
+    expect(preferences.getString('probe')).toBe('x');
+    expect(logged.lines.some((line) => line.startsWith('[Bootstrap] Preference store failed'))).toBe(true);
+  });
+
+  it('a session that cannot be restored leaves the app starting signed out', async () => {
+    const broken = {
+      getString: () => {
+        throw new Error('corrupt');
+      },
+      getStringList: () => {
+        throw new Error('corrupt');
+      },
+      setString: async () => undefined,
+      setStringList: async () => undefined,
+      remove: async () => undefined,
+    } as unknown as PreferenceStore;
+    const { authController } = await _startServices({ openPreferences: async () => broken });
+    expect(authController.status).toBe(AuthStatus.unauthenticated);
   });
 });

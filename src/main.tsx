@@ -389,10 +389,12 @@ export interface AppObjects {
 }
 
 /** Steps 2 to 10 of start-up, without the interface; a failure to restore or set up is logged and the app starts signed out. */
-export async function _startServices(): Promise<AppObjects> {
+export async function _startServices(
+  deps: { openPreferences?: () => Promise<PreferenceStore> } = {},
+): Promise<AppObjects> {
   let preferences: PreferenceStore;
   try {
-    preferences = await openPreferences();
+    preferences = await (deps.openPreferences ?? openPreferences)();
   } catch (error) {
     log.debug(`[Bootstrap] Preference store failed, running without saved data: ${String(error)}`);
     preferences = (await createMemoryPreferences()).store;
