@@ -107,7 +107,7 @@ export function toChatChannel(channel: GroupChannel): ChatChannel {
     members: (channel.members ?? []).map(
       (m): ChatMember => ({ userId: m.userId, nickname: m.nickname ?? '', isBlockedByMe: m.isBlockedByMe === true }),
     ),
-    isDistinct: channel.isDistinct,
+    isDistinct: channel.isDistinct === true,
     lastMessage: channel.lastMessage ? toChatMessage(channel.lastMessage) : null,
     unreadMessageCount: channel.unreadMessageCount ?? 0,
     myLastRead: channel.myLastRead ?? 0,
