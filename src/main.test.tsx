@@ -10,7 +10,7 @@ import { createMemoryPreferences } from './platform/preferences/memory_store';
 import { appNavigationRef, tabNavigationRefs } from './navigation/navigation_refs';
 import { setChatClientForTesting } from './platform/chat';
 import { TEST_CODE, createTestAuth } from './screens/auth/auth_test_support';
-import { pageJson, startFixtureServer, useFixtureServerForApp, type FixtureServer } from './screens/home_screen/testing/fixture_server';
+import { pageJson, startFixtureServer, pointAppAtFixtureServer, type FixtureServer } from './screens/home_screen/testing/fixture_server';
 import { HiddenAdsStore } from './state/hidden_ads_store';
 import { HomeRefreshBus } from './state/home_refresh_bus';
 
@@ -19,7 +19,7 @@ let chat: FakeChatClient;
 
 beforeAll(async () => {
   server = await startFixtureServer();
-  useFixtureServerForApp(server.origin);
+  pointAppAtFixtureServer(server.origin);
 });
 
 afterAll(() => server.close());

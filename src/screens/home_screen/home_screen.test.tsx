@@ -13,7 +13,7 @@ import {
   deferred,
   pageJson,
   startFixtureServer,
-  useFixtureServerForApp,
+  pointAppAtFixtureServer,
   type FixtureAnswer,
   type FixtureServer,
 } from './testing/fixture_server';
@@ -23,7 +23,7 @@ let server: FixtureServer;
 
 beforeAll(async () => {
   server = await startFixtureServer();
-  useFixtureServerForApp(server.origin);
+  pointAppAtFixtureServer(server.origin);
 });
 
 afterAll(() => server.close());

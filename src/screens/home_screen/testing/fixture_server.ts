@@ -53,7 +53,7 @@ export async function startFixtureServer(): Promise<FixtureServer> {
 }
 
 /** Points the app's settings and its HTTP client at the fixture server (before the first request). */
-export function useFixtureServerForApp(origin: string): void {
+export function pointAppAtFixtureServer(origin: string): void {
   Object.assign(process.env, {
     EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
     EXPO_PUBLIC_IMAGE_BASE_URL: `${origin}/storage/images/regular/`,
