@@ -173,6 +173,20 @@ describe('home feed', () => {
     expect(HiddenAdsStore.instance.ids.has(1)).toBe(false);
   });
 
+  it('shows the scroll-to-top button past 200 pixels only', async () => {
+    server.routes.set('/ads', () => pageJson([1, 2], null));
+    await renderFeed();
+    await screen.findByTestId('home.feed.ad.1');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('home.list'), {
+        nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 3000 }, layoutMeasurement: { width: 390, height: 800 } },
+      });
+    await scrollTo(201);
+    expect(screen.getByTestId('home.scrollTop')).toBeTruthy();
+    await scrollTo(200);
+    expect(screen.queryByTestId('home.scrollTop')).toBeNull();
+  });
+
   it('the refresh signal reloads the current page and the live row', async () => {
     server.routes.set('/ads', () => pageJson([1], null));
     await renderFeed();
