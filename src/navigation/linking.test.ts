@@ -25,10 +25,11 @@ describe('web links', () => {
     ['/categories', ['App', 'Shell', 'CategoriesTab', 'TabRoot']],
     ['/category/4', ['App', 'Shell', 'HomeTab', 'CategoryAds']],
     ['/saved', ['App', 'Shell', 'SavedTab', 'TabRoot']],
-    ['/chat', ['App', 'Shell', 'ChatTab', 'TabRoot']],
-    ['/chat/room-1', ['App', 'Shell', 'ChatTab', 'Channel']],
+    ['/chats', ['App', 'Shell', 'ChatTab', 'TabRoot']],
+    ['/chats/room-1', ['App', 'Shell', 'ChatTab', 'Channel']],
     ['/profile', ['App', 'Shell', 'ProfileTab', 'TabRoot']],
-    ['/login', ['App', 'Login']],
+    ['/sign-in', ['App', 'Login']],
+    ['/sign-in/verify?ccPhone=94&phone=771234567', ['App', 'OtpVerify']],
     ['/categories/ad/3', ['App', 'Shell', 'CategoriesTab', 'AdDetail']],
   ])('%s opens %j', (path, names) => {
     expect(leaf(path).names).toEqual(names);

@@ -3,6 +3,8 @@ import { getPathFromState, type LinkingOptions, type PathConfigMap } from '@reac
 import type { PageParams, RootStackParamList } from './routes';
 
 // Browser URLs for every route, so that a reload or the browser's back lands on the same page.
+// The app shares its origin with the marketplace website's own pages and services ("/login",
+// "/chat", "/api" ...), so its sign-in and chat pages live at "/sign-in" and "/chats".
 // Every pattern must be unique across all navigators, so pages of tabs other than Home carry the
 // tab's prefix. Model values (an Ad, a Category) stay out of the URL: the page refetches by id.
 
@@ -14,8 +16,8 @@ function tabPages(prefix: string, canonical: boolean): PathConfigMap<PageParams>
     AdDetail: { path: `${own}ad/:adId`, parse: idParse },
     CategoryAds: { path: `${own}category/:categoryId`, parse: idParse },
     Categories: `${prefix}find`,
-    Login: `${prefix}login`,
-    OtpVerify: `${prefix}login/verify`,
+    Login: `${prefix}sign-in`,
+    OtpVerify: `${prefix}sign-in/verify`,
     Channel: `${prefix}channel/:channelUrl`,
     ImageViewer: `${prefix}image`,
   };
@@ -64,13 +66,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
               HomeTab: tab('', 'home/', true),
               CategoriesTab: tab('categories', 'categories/'),
               SavedTab: tab('saved', 'saved/'),
-              ChatTab: tab('chat', 'chat/', false, { Channel: 'chat/:channelUrl' }),
+              ChatTab: tab('chats', 'chats/', false, { Channel: 'chats/:channelUrl' }),
               ProfileTab: tab('profile', 'profile/'),
             },
           },
           Ad: { path: 'ad', parse: idParse },
-          Login: 'login',
-          OtpVerify: 'login/verify',
+          Login: 'sign-in',
+          OtpVerify: 'sign-in/verify',
         },
       },
     },
