@@ -18,7 +18,7 @@ export function e2eEnvironment(): E2eEnvironment {
 
 /** Chromium from a setting, from PATH, or Debian's package; never a downloaded browser. */
 export function chromiumPath(): string {
-  const candidates = [process.env.KIVORA_CHROMIUM, ...(process.env.PATH ?? '').split(':').map((dir) => path.join(dir, 'chromium')), '/usr/bin/chromium'];
+  const candidates = [process.env.KIVORA_CHROMIUM, ...(process.env.PATH ?? '').split(':').map((dir: string) => path.join(dir, 'chromium')), '/usr/bin/chromium'];
   const found = candidates.find((candidate) => candidate && fs.existsSync(candidate));
   if (!found) throw new Error('Chromium not found: install Debian\'s chromium or set KIVORA_CHROMIUM.');
   return found;
