@@ -46,11 +46,14 @@ test('the feed shows the newest ads and pages through them', async () => {
   await screenshot(page, 'home-feed');
 
   const second = await api<{ ads: { id: number }[] }>('/ads?page=2');
+  // The pager ignores taps while a page is loading.
+  await page.getByTestId('home.progress').waitFor({ state: 'detached' });
   await page.getByTestId('home.pagination.next').click();
   await page.getByTestId(`home.feed.ad.${second.ads[0].id}`).waitFor();
   await expect(page.getByTestId('home.pagination.label').textContent()).resolves.toBe(
     `Page 2 of ${first.pagination.last_page}`,
   );
+  await page.getByTestId('home.progress').waitFor({ state: 'detached' });
   await page.getByTestId('home.pagination.previous').click();
   await page.getByTestId(`home.feed.ad.${first.ads[0].id}`).waitFor();
 });
