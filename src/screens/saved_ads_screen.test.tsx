@@ -1,0 +1,140 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AuthStatus } from '../auth/auth_controller';
+import { renderWithProviders } from '../test_support/render';
+import { adJson, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
+import { TEST_CODE, createTestAuth } from './auth/auth_test_support';
+import { SavedAdsScreen } from './saved_ads_screen';
+
+let market: Market;
+let saved: Record<string, unknown>[];
+
+beforeAll(async () => {
+  market = await startMarket();
+});
+
+afterAll(async () => {
+  await market.close();
+});
+
+beforeEach(() => {
+  market.requests.length = 0;
+  saved = [adJson({ id: 1, title: 'Red van', is_saved: true }), adJson({ id: 2, title: 'Blue car', is_saved: true })];
+  market.on('GET', '/user/saved-ads', () => ok({ ads: saved }));
+  market.on('POST', '/user/ad/1/save', () => {
+    saved = saved.filter((ad) => ad.id !== 1);
+    return ok({ saved: false });
+  });
+  market.on('GET', '/ad/1', ok({ ad: adJson({ id: 1, title: 'Red van', is_saved: true }) }));
+});
+
+afterEach(async () => {
+  await cleanup();
+});
+
+async function open(signedIn = true) {
+  const auth = await createTestAuth({ signedIn });
+  await renderWithProviders(<SavedAdsScreen />, {
+    authController: auth.controller,
+    pages: marketPages(auth.controller, TEST_CODE),
+  });
+  return auth;
+}
+
+const errorText = 'Something went wrong. Please try again after checking your internet connection.';
+
+describe('SavedAdsScreen', () => {
+  it('shows a spinner, then the saved ads with the bearer token', async () => {
+    const release = market.hold('GET', '/user/saved-ads');
+    await open();
+    expect(screen.getByTestId('saved.spinner')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('Red van')).toBeOnTheScreen();
+    expect(screen.getByText('Blue car')).toBeOnTheScreen();
+    expect(market.requestsTo('GET', '/user/saved-ads')[0].headers.authorization).toMatch(/^Bearer token-/);
+  });
+
+  it('reloads after an opened ad closes, without the ad unsaved there', async () => {
+    await open();
+    await fireEvent.press(await screen.findByText('Red van'));
+    await fireEvent.press(await screen.findByTestId('ad.actions.save'));
+    expect(await screen.findByText('Removed from saved ads.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('header.back'));
+
+    await waitFor(() => expect(market.requestsTo('GET', '/user/saved-ads')).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByText('Red van')).toBeNull());
+    expect(screen.getByText('Blue car')).toBeOnTheScreen();
+  });
+
+  it('reloads on a pull, keeping the list until the answer arrives', async () => {
+    await open();
+    await screen.findByText('Blue car');
+    saved = [adJson({ id: 3, title: 'Green bike' })];
+    const release = market.hold('GET', '/user/saved-ads');
+    await act(async () => {
+      screen.getByTestId('saved.list').props.refreshControl.props.onRefresh();
+    });
+    expect(screen.getByText('Blue car')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('Green bike')).toBeOnTheScreen();
+  });
+
+  it('shows the empty view, whose "Refresh" loads again', async () => {
+    saved = [];
+    await open();
+    expect(await screen.findByText("You haven't saved any ads yet.")).toBeOnTheScreen();
+    expect(screen.getByText('Tap the bookmark icon on an ad to save it here for quick access.')).toBeOnTheScreen();
+    saved = [adJson({ id: 3, title: 'Green bike' })];
+    await fireEvent.press(screen.getByTestId('saved.refresh'));
+    expect(await screen.findByText('Green bike')).toBeOnTheScreen();
+  });
+
+  it('shows the error view, and after "Try again" the spinner and then the list', async () => {
+    market.on('GET', '/user/saved-ads', { status: 500, body: '' });
+    await open();
+    expect(await screen.findByText(errorText)).toBeOnTheScreen();
+
+    market.on('GET', '/user/saved-ads', () => ok({ ads: saved }));
+    const release = market.hold('GET', '/user/saved-ads');
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(screen.getByTestId('saved.spinner')).toBeOnTheScreen();
+    release();
+    expect(await screen.findByText('Red van')).toBeOnTheScreen();
+  });
+
+  it('fails without a token and asks the server nothing', async () => {
+    await open(false);
+    expect(await screen.findByText(errorText)).toBeOnTheScreen();
+    expect(market.requestsTo('GET', '/user/saved-ads')).toHaveLength(0);
+  });
+
+  it('shows an expired sign-in first as an error; "Try again" then signs out and opens the login page', async () => {
+    market.on('GET', '/user/saved-ads', { status: 401, json: { message: 'Token expired' } });
+    const auth = await open();
+    expect(await screen.findByText(errorText)).toBeOnTheScreen();
+    expect(auth.controller.status).toBe(AuthStatus.authenticated);
+
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Login page')).toBeOnTheScreen();
+    expect(auth.controller.status).toBe(AuthStatus.unauthenticated);
+    expect(market.log).toContain('[Saved] Error fetching saved ads: Unauthenticated.');
+
+    market.on('GET', '/user/saved-ads', () => ok({ ads: saved }));
+    await fireEvent.press(screen.getByTestId('login.signIn'));
+    expect(await screen.findByText('Red van')).toBeOnTheScreen();
+  });
+
+  it('opens the categories screen for a search, and ignores a blank one', async () => {
+    market.on('GET', '/categories', ok([]));
+    market.on('GET', '/search', ok({ ads: [] }));
+    await open();
+    await screen.findByText('Red van');
+    await fireEvent.changeText(screen.getByTestId('header.search.input'), '  ');
+    await fireEvent(screen.getByTestId('header.search.input'), 'submitEditing');
+    expect(screen.queryByTestId('categories.screen')).toBeNull();
+
+    await fireEvent.changeText(screen.getByTestId('header.search.input'), 'phone');
+    await fireEvent.press(screen.getByTestId('header.search.submit'));
+    expect(await screen.findByText('Results for "phone"')).toBeOnTheScreen();
+  });
+});
