@@ -2,7 +2,7 @@
 // categories and search.
 import type { Browser, Page } from 'playwright-core';
 
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, tapUntil, type PhonePage } from './support';
 
 jest.setTimeout(180_000);
 
@@ -46,15 +46,14 @@ test('the feed shows the newest ads and pages through them', async () => {
   await screenshot(page, 'home-feed');
 
   const second = await api<{ ads: { id: number }[] }>('/ads?page=2');
+  const label = page.getByTestId('home.pagination.label');
   // The pager ignores taps while a page is loading.
   await page.getByTestId('home.progress').waitFor({ state: 'detached' });
-  await page.getByTestId('home.pagination.next').click();
+  await tapUntil(page.getByTestId('home.pagination.next'), async () => (await label.textContent()) !== `Page 1 of ${first.pagination.last_page}`);
   await page.getByTestId(`home.feed.ad.${second.ads[0].id}`).waitFor();
-  await expect(page.getByTestId('home.pagination.label').textContent()).resolves.toBe(
-    `Page 2 of ${first.pagination.last_page}`,
-  );
+  await expect(label.textContent()).resolves.toBe(`Page 2 of ${first.pagination.last_page}`);
   await page.getByTestId('home.progress').waitFor({ state: 'detached' });
-  await page.getByTestId('home.pagination.previous').click();
+  await tapUntil(page.getByTestId('home.pagination.previous'), async () => (await label.textContent())!.startsWith('Page 1 '));
   await page.getByTestId(`home.feed.ad.${first.ads[0].id}`).waitFor();
 });
 

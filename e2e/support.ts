@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export interface E2eEnvironment {
   origin: string;
@@ -83,4 +83,21 @@ export async function eventually<T>(read: () => Promise<T>, expected: T, timeout
     last = await read();
   }
   expect(last).toBe(expected);
+}
+
+/**
+ * Taps until `done` holds. On a busy machine a tap that lands while the list is still laying out
+ * can be dropped by the press responder, as it would be for a person, who then taps again.
+ */
+export async function tapUntil(target: Locator, done: () => Promise<boolean>, tries = 3): Promise<void> {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    await target.scrollIntoViewIfNeeded();
+    await target.click();
+    const deadline = Date.now() + 5_000;
+    while (Date.now() < deadline) {
+      if (await done()) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`tapping ${target} never took effect`);
 }
