@@ -15,6 +15,7 @@ const config: ExpoConfig = {
   },
   web: {
     bundler: 'metro',
+    favicon: './assets/images/logo.png',
     output: 'single',
   },
   plugins: ['expo-secure-store', 'expo-image-picker', 'expo-document-picker', 'expo-font', 'expo-asset'],

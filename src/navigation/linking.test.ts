@@ -70,3 +70,17 @@ describe('web links', () => {
     expect(getPathFromState(stripUnserialisedParams(state) as never, linking.config)).toBe('/ad/12');
   });
 });
+
+describe('the code page URL', () => {
+  it('leaves the phone number out of the address', () => {
+    const state = {
+      routes: [
+        {
+          name: 'App',
+          state: { index: 1, routes: [{ name: 'Shell' }, { name: 'OtpVerify', params: { ccPhone: '94', phone: '771234567' } }] },
+        },
+      ],
+    };
+    expect(linking.getPathFromState!(state as never, linking.config)).toBe('/sign-in/verify');
+  });
+});

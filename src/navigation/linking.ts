@@ -31,8 +31,11 @@ function tab(rootPath: string, prefix: string, canonical = false, extra: PathCon
   };
 }
 
-/** Params that hold model objects or a one-time result key; none of them belongs in a URL. */
-const UNSERIALISED_PARAMS = new Set(['ad', 'category', 'resultKey']);
+/**
+ * Params that hold model objects, a one-time result key or the phone number being verified; none
+ * of them belongs in a URL (the number would stay in the browser's history).
+ */
+const UNSERIALISED_PARAMS = new Set(['ad', 'category', 'resultKey', 'ccPhone', 'phone']);
 
 type AnyState = { routes: { params?: object; state?: AnyState }[] };
 
