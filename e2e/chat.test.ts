@@ -1,0 +1,68 @@
+// A buyer writes to a seller from the ad page; the seller reads it in the Chats tab of another browser.
+import type { Browser, Page } from 'playwright-core';
+
+import { e2eEnvironment, launchBrowser, openPhonePage, type PhonePage } from './support';
+
+jest.setTimeout(240_000);
+
+const { origin, fixedOtp } = e2eEnvironment();
+let browser: Browser;
+const phones: PhonePage[] = [];
+
+interface AdJson {
+  id: number;
+  fake: number | null;
+  ad_user: { username: string | null; is_app: number } | null;
+}
+
+async function open(): Promise<Page> {
+  const phone = await openPhonePage(browser, origin);
+  phones.push(phone);
+  return phone.page;
+}
+
+async function signInFromProfile(page: Page, nationalNumber: string): Promise<void> {
+  await page.getByTestId('shell.tabBar').getByText('Profile', { exact: true }).click();
+  await page.getByTestId('login.phone').fill(nationalNumber);
+  await page.getByTestId('login.requestOtp').click();
+  for (const [index, digit] of [...fixedOtp].entries()) {
+    await page.getByTestId(`otp.box.${index}`).fill(digit);
+  }
+  await page.getByTestId('profile.signedIn').waitFor();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  for (const phone of phones) await phone.context.close();
+  await browser?.close();
+  for (const phone of phones) expect(phone.problems).toEqual([]);
+});
+
+test('a message sent from the ad page reaches the seller', async () => {
+  const response = await fetch(`${origin}/api/ads?page=1`);
+  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  // Priya Fernando (+94 754567890) sells through the app.
+  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'priya_fernando');
+  expect(ad).toBeDefined();
+
+  const buyer = await open();
+  await signInFromProfile(buyer, '771230003');
+  await buyer.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
+  await buyer.getByTestId(`home.feed.ad.${ad!.id}`).click();
+  const close = buyer.getByTestId('ad.popup.close');
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await buyer.getByTestId('ad.actions.chat').click();
+  await buyer.getByTestId('channel.header.title').waitFor();
+  await buyer.getByTestId('chat.input.text').fill('Is this still available?');
+  await buyer.getByTestId('chat.input.send').click();
+  await buyer.getByTestId('chat.page.list').getByText('Is this still available?').waitFor();
+
+  const seller = await open();
+  await signInFromProfile(seller, '754567890');
+  await seller.getByTestId('shell.tabBar').getByText('Chat', { exact: true }).click();
+  await seller.getByTestId('chat.channels.list').getByText('Is this still available?').first().click();
+  await seller.getByTestId('chat.page.list').getByText('Is this still available?').waitFor();
+});
