@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HiddenAdsStore } from '../state/hidden_ads_store';
 import { renderWithProviders } from '../test_support/render';
-import { adJson, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
-import { TEST_CODE, createTestAuth } from './auth/auth_test_support';
+import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
+import { TEST_CODE } from './auth/auth_test_support';
 import { CategoriesScreen } from './categories_screen';
 
 jest.mock('../services/chat_service', () => ({ ChatService: { instance: {} } }), { virtual: true });
@@ -29,10 +29,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   await cleanup();
+  await endSessions();
 });
 
 async function open(initialQuery?: string, signedIn = false) {
-  const auth = await createTestAuth({ signedIn });
+  const auth = await createScreenAuth({ signedIn });
   await renderWithProviders(<CategoriesScreen initialQuery={initialQuery} />, {
     authController: auth.controller,
     pages: marketPages(auth.controller, TEST_CODE),
@@ -131,7 +132,7 @@ describe('CategoriesScreen search', () => {
 
     releasePhone();
     await waitFor(() => expect(market.requestsTo('GET', '/search')).toHaveLength(2));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByText('phone result')).toBeNull();
     expect(screen.getByText('Results for "tablet"')).toBeOnTheScreen();
   });

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Category } from '../models/category';
 import { HiddenAdsStore } from '../state/hidden_ads_store';
 import { renderWithProviders } from '../test_support/render';
-import { adJson, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
-import { TEST_CODE, createTestAuth } from './auth/auth_test_support';
+import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
+import { TEST_CODE } from './auth/auth_test_support';
 import { CategoryAdsScreen } from './category_ads_screen';
 
 let market: Market;
@@ -31,10 +31,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   await cleanup();
+  await endSessions();
 });
 
 async function open(options: { signedIn?: boolean; props?: Record<string, unknown> } = {}) {
-  const auth = await createTestAuth({ signedIn: options.signedIn });
+  const auth = await createScreenAuth({ signedIn: options.signedIn });
   const props = options.props ?? { category: Category.fromJson({ id: 5, name: 'Vehicles' }) };
   await renderWithProviders(<CategoryAdsScreen {...props} />, {
     authController: auth.controller,

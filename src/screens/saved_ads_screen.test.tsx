@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 
 import { AuthStatus } from '../auth/auth_controller';
 import { renderWithProviders } from '../test_support/render';
-import { adJson, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
-import { TEST_CODE, createTestAuth } from './auth/auth_test_support';
+import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
+import { TEST_CODE } from './auth/auth_test_support';
 import { SavedAdsScreen } from './saved_ads_screen';
 
 let market: Market;
@@ -30,10 +30,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   await cleanup();
+  await endSessions();
 });
 
 async function open(signedIn = true) {
-  const auth = await createTestAuth({ signedIn });
+  const auth = await createScreenAuth({ signedIn });
   await renderWithProviders(<SavedAdsScreen />, {
     authController: auth.controller,
     pages: marketPages(auth.controller, TEST_CODE),

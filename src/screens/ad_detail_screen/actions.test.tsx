@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,9 +7,9 @@ import { FakeChatClient } from '../../chat_views/testing/fake_chat_client';
 import { Ad } from '../../models/ad';
 import { ChatService } from '../../services/chat_service';
 import { renderWithProviders } from '../../test_support/render';
-import { TEST_CODE, createTestAuth } from '../auth/auth_test_support';
+import { TEST_CODE } from '../auth/auth_test_support';
 import { AdDetailScreen } from '.';
-import { adJson, marketPages, ok, startMarket, type Market } from './test_market';
+import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './test_market';
 
 let market: Market;
 let openURL: jest.SpyInstance;
@@ -31,6 +31,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await cleanup();
+  await endSessions();
   jest.restoreAllMocks();
 });
 
@@ -40,7 +41,7 @@ function ChannelStandIn() {
 }
 
 async function open(fields: Record<string, unknown> = {}, options: { signedIn?: boolean } = {}) {
-  const auth = await createTestAuth({ signedIn: options.signedIn });
+  const auth = await createScreenAuth({ signedIn: options.signedIn });
   await renderWithProviders(<AdDetailScreen ad={Ad.fromJson(adJson(fields))} />, {
     authController: auth.controller,
     pages: { ...marketPages(auth.controller, TEST_CODE), Channel: ChannelStandIn },
@@ -239,7 +240,7 @@ describe('chat', () => {
   it('does nothing for a signed-out user', async () => {
     await open(seller);
     await press('ad.actions.chat');
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(screen.queryByText('Login page')).toBeNull();
     expect(screen.getByTestId('ad.screen')).toBeOnTheScreen();
   });

@@ -4,10 +4,10 @@ import { StyleSheet } from 'react-native';
 import { Ad } from '../../models/ad';
 import { renderWithProviders } from '../../test_support/render';
 import { brandRed } from '../../ui/theme';
-import { TEST_CODE, createTestAuth } from '../auth/auth_test_support';
+import { TEST_CODE } from '../auth/auth_test_support';
 import { AdDetailScreen } from '.';
 import { fakeAdText, noCashbackText, paidAdText } from './popups';
-import { adJson, marketPages, ok, startMarket, type Market } from './test_market';
+import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './test_market';
 
 let market: Market;
 
@@ -25,10 +25,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   await cleanup();
+  await endSessions();
 });
 
 async function open(props: { ad?: unknown; adId?: number }) {
-  const auth = await createTestAuth();
+  const auth = await createScreenAuth();
   await renderWithProviders(<AdDetailScreen {...props} />, {
     authController: auth.controller,
     pages: marketPages(auth.controller, TEST_CODE),

@@ -13,6 +13,7 @@ import { AuthStatus, type AuthController } from '../../auth/auth_controller';
 import { captureLog } from '../../logging';
 import { completePageResult } from '../../navigation/push_for_result';
 import { nodeFetch } from '../../test_support/http_fixture_server';
+import { createTestAuth } from '../auth/auth_test_support';
 import { CategoriesScreen } from '../categories_screen';
 import { CategoryAdsScreen } from '../category_ads_screen';
 import { AdDetailScreen } from './index';
@@ -132,6 +133,24 @@ export async function startMarket(): Promise<Market> {
   };
   market.on('GET', '/links', ok({ links: [] }));
   return market;
+}
+
+const controllers = new Set<AuthController>();
+
+/**
+ * A real auth controller over the in-memory account server, remembered so that `endSessions` can
+ * stop its token refresh timer (a signed-in controller keeps one armed for an hour).
+ */
+export async function createScreenAuth(options: { signedIn?: boolean } = {}) {
+  const auth = await createTestAuth(options);
+  controllers.add(auth.controller);
+  return auth;
+}
+
+/** Signs every controller made by `createScreenAuth` out; call after each test. */
+export async function endSessions(): Promise<void> {
+  for (const controller of [...controllers]) await controller.signOut();
+  controllers.clear();
 }
 
 /** The server's JSON of one ad; fields the tests do not care about get plain values. */
