@@ -129,6 +129,10 @@ describe('CategoryAdsScreen', () => {
     await fireEvent.changeText(screen.getByTestId('header.search.input'), 'van');
     await fireEvent.press(screen.getByTestId('header.search.submit'));
     expect(await screen.findByText('Results for "van"')).toBeOnTheScreen();
+    // The new screen's categories answer changes nothing visible while results show: let it land.
+    expect(await screen.findByText('No ads matched your search.')).toBeOnTheScreen();
+    await waitFor(() => expect(market.requestsTo('GET', '/categories')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(market.requestsTo('GET', '/search')[0].query.get('keyword')).toBe('van');
   });
 });

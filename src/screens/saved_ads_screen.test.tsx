@@ -137,5 +137,9 @@ describe('SavedAdsScreen', () => {
     await fireEvent.changeText(screen.getByTestId('header.search.input'), 'phone');
     await fireEvent.press(screen.getByTestId('header.search.submit'));
     expect(await screen.findByText('Results for "phone"')).toBeOnTheScreen();
+    // The new screen's categories answer changes nothing visible while results show: let it land.
+    expect(await screen.findByText('No ads matched your search.')).toBeOnTheScreen();
+    await waitFor(() => expect(market.requestsTo('GET', '/categories')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 });

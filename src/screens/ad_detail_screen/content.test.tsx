@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Ad } from '../../models/ad';
@@ -225,5 +225,9 @@ describe('AdDetailScreen header search', () => {
     await fireEvent.changeText(screen.getByTestId('header.search.input'), ' lamp ');
     await fireEvent.press(screen.getByTestId('header.search.submit'));
     expect(await screen.findByText('Results for "lamp"')).toBeOnTheScreen();
+    // The new screen's categories answer changes nothing visible while results show: let it land.
+    expect(await screen.findByText('No ads matched your search.')).toBeOnTheScreen();
+    await waitFor(() => expect(market.requestsTo('GET', '/categories')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 });
