@@ -1,8 +1,13 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal, Snackbar, Text } from 'react-native-paper';
 
-type ShowSnack = (message: string, durationMs?: number) => void;
+export interface SnackOptions {
+  /** Text colour; the bar's default when absent. */
+  textColor?: string;
+}
+
+type ShowSnack = (message: string, durationMs?: number, options?: SnackOptions) => void;
 
 const SnackContext = createContext<ShowSnack | null>(null);
 
@@ -10,6 +15,7 @@ interface Snack {
   id: number;
   message: string;
   durationMs: number;
+  textColor?: string;
 }
 
 /** The one snack bar of the app: a new message replaces the one showing. */
@@ -17,8 +23,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<Snack | null>(null);
   const nextId = useRef(1);
 
-  const show = useCallback<ShowSnack>((message, durationMs = 4000) => {
-    setSnack({ id: nextId.current++, message, durationMs });
+  const show = useCallback<ShowSnack>((message, durationMs = 4000, options = {}) => {
+    setSnack({ id: nextId.current++, message, durationMs, textColor: options.textColor });
   }, []);
 
   const dismiss = useCallback(() => setSnack(null), []);
@@ -36,7 +42,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
           onDismiss={dismiss}
           wrapperStyle={styles.wrapper}
         >
-          {snack?.message ?? ''}
+          {snack?.textColor ? <Text style={{ color: snack.textColor }}>{snack.message}</Text> : (snack?.message ?? '')}
         </Snackbar>
       </Portal>
     </SnackContext.Provider>

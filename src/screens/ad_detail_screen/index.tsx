@@ -65,7 +65,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   const fetchGeneration = useRef(0);
 
   const showSnack = (message: string) => {
-    if (mounted.current) snack(message, SNACK_MS);
+    if (mounted.current) snack(message, SNACK_MS, { textColor: brandRed });
   };
 
   const actions = useAdActions({
