@@ -172,6 +172,11 @@ describe('OtpVerifyScreen', () => {
     await openCodePage();
     await fireEvent.changeText(box(0), 'a');
     expect(box(0).props.value).toBe('');
+    await typeDigits('5');
+    // A letter in an empty box is no edit: the focus stays on it rather than stepping back.
+    await fireEvent.changeText(box(1), 'b');
+    expect(focusedBox()).toBe(1);
+    expect(box(0).props.value).toBe('5');
     await fireEvent.changeText(box(0), '1');
     await fireEvent.changeText(box(1), '23');
     expect([box(0).props.value, box(1).props.value]).toEqual(['1', '3']);

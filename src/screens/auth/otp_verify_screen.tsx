@@ -162,6 +162,8 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
 
   const _handleInput = (text: string, index: number) => {
     const typed = text.replace(/\D/g, '');
+    // Only non-digits typed into an empty box: the filter leaves nothing changed, so nothing happens.
+    if (typed.length === 0 && digitsRef.current[index] === '') return;
     if (typed.length === 0) {
       const next = [...digitsRef.current];
       next[index] = '';
