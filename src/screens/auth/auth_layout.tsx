@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, useWindow
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { slate } from '../../ui/theme';
+import { brandRed, slate } from '../../ui/theme';
 
 const logoBig = require('../../../assets/images/logo_big.png');
 
@@ -113,9 +113,18 @@ export function ActionButton({ label, icon, busy = false, disabled = false, colo
   );
 }
 
+/** The controller's last error in brand red under the form's button, until the controller clears it. */
+export function ControllerError({ message, testID }: { message: string | null; testID: string }) {
+  if (!message) return null;
+  return (
+    <Text testID={testID} variant="bodyMedium" style={styles.errorText}>
+      {message}
+    </Text>
+  );
+}
+
 export const authStyles = StyleSheet.create({
   label: { fontWeight: '600', color: slate, marginBottom: 8 },
-  errorText: { color: '#D1192B', marginTop: 12, textAlign: 'center' },
 });
 
 const styles = StyleSheet.create({
@@ -133,4 +142,5 @@ const styles = StyleSheet.create({
   actionContent: { height: 50 },
   actionLabel: { fontSize: 16, fontWeight: '700' },
   dimmed: { opacity: 0.6 },
+  errorText: { color: brandRed, marginTop: 12, textAlign: 'center' },
 });

@@ -8,7 +8,7 @@ import { useAuthController } from '../../auth/auth_scope';
 import type { PageParams } from '../../navigation/routes';
 import { brandRed, slate } from '../../ui/theme';
 import { useSnack } from '../../ui/snack_host';
-import { ActionButton, AuthCardHeading, AuthPage, authStyles } from './auth_layout';
+import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles } from './auth_layout';
 import { COUNTRY_CODES, DEFAULT_COUNTRY_CODE } from './country_codes';
 import { CountryCodePicker } from './country_code_picker';
 
@@ -123,11 +123,7 @@ export function LoginScreen(_props: LoginScreenProps) {
         {phoneError ?? ''}
       </HelperText>
       <ActionButton testID="login.requestOtp" label="Request OTP" icon="key" busy={busy} onPress={() => void _submit()} />
-      {auth.errorMessage ? (
-        <Text testID="login.error" variant="bodyMedium" style={authStyles.errorText}>
-          {auth.errorMessage}
-        </Text>
-      ) : null}
+      <ControllerError testID="login.error" message={auth.errorMessage} />
     </AuthPage>
   );
 }

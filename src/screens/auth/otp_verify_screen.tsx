@@ -20,7 +20,7 @@ import type { PageParams } from '../../navigation/routes';
 import { PushService } from '../../services/push_service';
 import { brandRed, slate } from '../../ui/theme';
 import { useSnack } from '../../ui/snack_host';
-import { ActionButton, AuthCardHeading, AuthPage, authStyles } from './auth_layout';
+import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles } from './auth_layout';
 
 const CODE_LENGTH = 6;
 const RESEND_COOLDOWN_S = 30;
@@ -266,11 +266,7 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
         )}
       </View>
       <ActionButton testID="otp.verify" label="Verify" icon="check-circle" busy={busy} onPress={() => void _verify()} />
-      {auth.errorMessage ? (
-        <Text testID="otp.error" variant="bodyMedium" style={authStyles.errorText}>
-          {auth.errorMessage}
-        </Text>
-      ) : null}
+      <ControllerError testID="otp.error" message={auth.errorMessage} />
     </AuthPage>
   );
 }
