@@ -1,5 +1,5 @@
 // The chat views' own palette: the main primary shade is set by the app, the other shades are white;
-// the views run with their dark theme.
+// the views run with their dark theme. Colours with opacity are written #RRGGBBAA, as React Native reads them.
 
 export interface ChatPalette {
   primaryMain: string;
@@ -38,14 +38,14 @@ export const darkColors: ChatViewsColors = {
   isDark: true,
   background: '#161616',
   headerBackground: '#2C2C2C',
-  headerText: '#E0FFFFFF',
-  text: '#E0FFFFFF',
-  textMuted: '#80FFFFFF',
+  headerText: '#FFFFFFE0',
+  text: '#FFFFFFE0',
+  textMuted: '#FFFFFF80',
   divider: '#393939',
   bubbleMine: chatPalette.primaryMain,
   bubbleMineText: '#FFFFFF',
   bubbleOther: '#2C2C2C',
-  bubbleOtherText: '#E0FFFFFF',
+  bubbleOtherText: '#FFFFFFE0',
   inputBackground: '#2C2C2C',
   badge: chatPalette.primaryMain,
   badgeText: '#FFFFFF',
@@ -55,14 +55,14 @@ export const lightColors: ChatViewsColors = {
   isDark: false,
   background: '#FFFFFF',
   headerBackground: '#FFFFFF',
-  headerText: '#E0000000',
-  text: '#E0000000',
-  textMuted: '#80000000',
+  headerText: '#000000E0',
+  text: '#000000E0',
+  textMuted: '#00000080',
   divider: '#E0E0E0',
   bubbleMine: chatPalette.primaryMain,
   bubbleMineText: '#FFFFFF',
   bubbleOther: '#EEEEEE',
-  bubbleOtherText: '#E0000000',
+  bubbleOtherText: '#000000E0',
   inputBackground: '#F0F0F0',
   badge: chatPalette.primaryMain,
   badgeText: '#FFFFFF',

@@ -178,6 +178,9 @@ describe('channel page', () => {
     await openChannel({ members: [member('alice', 'Alice'), member('bob', 'Bob'), member('cy', '')] });
     expect(screen.getByTestId('channel.header.title')).toHaveTextContent(/Bob, cy$/);
     expect(screen.queryByTestId('channel.header.block')).toBeNull();
+    // The dark theme's header: white text at 88 % on 0xFF2C2C2C.
+    expect(style('channel.header').backgroundColor).toBe('#2C2C2C');
+    expect(style('channel.header.title').color).toBe(withOpacity('#FFFFFF', 0.88));
   });
 
   it('offers "Unblock" for a blocked peer, and asks before unblocking', async () => {

@@ -33,7 +33,8 @@ export function _ChannelHeader(props: {
 }) {
   const { channel, dark } = props;
   const background = dark ? '#2C2C2C' : '#FFFFFF';
-  const foreground = dark ? '#E0FFFFFF' : '#E0000000';
+  // White or black at 88 % opacity (#RRGGBBAA).
+  const foreground = dark ? '#FFFFFFE0' : '#000000E0';
   const facts = channel ? headerFacts(channel, props.me) : null;
   return (
     <View style={[styles.header, { backgroundColor: background }]} testID="channel.header">
