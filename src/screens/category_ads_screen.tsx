@@ -20,6 +20,7 @@ import { AdCard } from '../widgets/ad_card';
 import { AppHeader } from '../widgets/app_header';
 import { _resolveImageUrl } from './ad_detail_screen/format';
 import { goHomeAndRefresh } from './ad_detail_screen/go_home';
+import { useHeaderSearch } from './ad_detail_screen/header_search';
 import { useMounted, useOwned } from './ad_detail_screen/owned';
 
 export interface CategoryAdsScreenProps {
@@ -55,8 +56,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
   const [snapshot, setSnapshot] = useState<AdsSnapshot>({ waiting: true });
   const [refreshing, setRefreshing] = useState(false);
   const [hiddenIds, setHiddenIds] = useState<ReadonlySet<number>>(() => new Set(HiddenAdsStore.instance.ids));
-  const [searchText, setSearchText] = useState('');
-  const [searchQuery, setSearchQuery] = useState('');
+  const headerSearch = useHeaderSearch();
   const generation = useRef(0);
 
   const fetchAds = () => {
@@ -110,18 +110,6 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
     if (mounted.current && hidden === true) await HiddenAdsStore.instance.add(ad.id);
   };
 
-  const onHeaderSearchChanged = (text: string) => {
-    setSearchText(text);
-    setSearchQuery(text.trim());
-  };
-  const onHeaderSearchClear = () => {
-    setSearchText('');
-    setSearchQuery('');
-  };
-  const onHeaderSearchSubmit = () => {
-    const query = searchText.trim();
-    if (query) navigation.push('Categories', { initialQuery: query });
-  };
 
   const loading = snapshot.waiting;
   const visibleAds = (snapshot.result?.ads ?? []).filter((ad) => !hiddenIds.has(ad.id));
@@ -157,11 +145,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
         showBack
         addTopInset
         showSearch
-        searchText={searchText}
-        hasSearchText={searchQuery !== ''}
-        onSearchChanged={onHeaderSearchChanged}
-        onSearchClear={onHeaderSearchClear}
-        onSearchSubmit={onHeaderSearchSubmit}
+        {...headerSearch}
         onRefresh={goHomeAndRefresh}
       />
       <FlatList

@@ -18,6 +18,7 @@ import { AdCard } from '../widgets/ad_card';
 import { AppHeader } from '../widgets/app_header';
 import { _resolveImageUrl } from './ad_detail_screen/format';
 import { goHomeAndRefresh } from './ad_detail_screen/go_home';
+import { useHeaderSearch } from './ad_detail_screen/header_search';
 import { useMounted, useOwned } from './ad_detail_screen/owned';
 
 interface SavedSnapshot {
@@ -62,8 +63,7 @@ export function SavedAdsScreen() {
 
   const [snapshot, setSnapshot] = useState<SavedSnapshot>({ waiting: true });
   const [refreshing, setRefreshing] = useState(false);
-  const [searchText, setSearchText] = useState('');
-  const [searchQuery, setSearchQuery] = useState('');
+  const headerSearch = useHeaderSearch();
   const generation = useRef(0);
 
   const _fetchSavedAds = async (): Promise<Ad[]> => {
@@ -128,18 +128,6 @@ export function SavedAdsScreen() {
     if (mounted.current) void _refresh();
   };
 
-  const onHeaderSearchChanged = (text: string) => {
-    setSearchText(text);
-    setSearchQuery(text.trim());
-  };
-  const onHeaderSearchClear = () => {
-    setSearchText('');
-    setSearchQuery('');
-  };
-  const onHeaderSearchSubmit = () => {
-    const query = searchText.trim();
-    if (query) navigation.push('Categories', { initialQuery: query });
-  };
 
   let body;
   if (snapshot.waiting && snapshot.data === undefined) {
@@ -177,11 +165,7 @@ export function SavedAdsScreen() {
         showBack={false}
         addTopInset
         showSearch
-        searchText={searchText}
-        hasSearchText={searchQuery !== ''}
-        onSearchChanged={onHeaderSearchChanged}
-        onSearchClear={onHeaderSearchClear}
-        onSearchSubmit={onHeaderSearchSubmit}
+        {...headerSearch}
         onRefresh={goHomeAndRefresh}
       />
       <View style={styles.body}>{body}</View>

@@ -14,6 +14,7 @@ import { AppHeader } from '../../widgets/app_header';
 import { useAdActions } from './actions';
 import { AdContent } from './content';
 import { goHomeAndRefresh } from './go_home';
+import { useHeaderSearch } from './header_search';
 import { useMounted, useOwned } from './owned';
 import { _resolvePopup, _shouldShowPopup } from './popups';
 import { useReportPrompt } from './report_dialog';
@@ -60,8 +61,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   const [adFetch, setAdFetch] = useState<AdFetch>({ status: 'pending' });
   const [retryCount, setRetryCount] = useState(0);
   const [dismissedPopupAdId, setDismissedPopupAdId] = useState<number | undefined>(undefined);
-  const [searchText, setSearchText] = useState('');
-  const [searchQuery, setSearchQuery] = useState('');
+  const headerSearch = useHeaderSearch();
   const fetchGeneration = useRef(0);
 
   const showSnack = (message: string) => {
@@ -126,18 +126,6 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
 
   const popup = displayed && _shouldShowPopup(displayed, dismissedPopupAdId) ? _resolvePopup(displayed) : undefined;
 
-  const onHeaderSearchChanged = (text: string) => {
-    setSearchText(text);
-    setSearchQuery(text.trim());
-  };
-  const onHeaderSearchClear = () => {
-    setSearchText('');
-    setSearchQuery('');
-  };
-  const onHeaderSearchSubmit = () => {
-    const query = searchText.trim();
-    if (query) navigation.push('Categories', { initialQuery: query });
-  };
 
   let body;
   if (!bootstrapped || (!displayed && loading)) {
@@ -187,11 +175,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
         showBack
         addTopInset
         showSearch
-        searchText={searchText}
-        hasSearchText={searchQuery !== ''}
-        onSearchChanged={onHeaderSearchChanged}
-        onSearchClear={onHeaderSearchClear}
-        onSearchSubmit={onHeaderSearchSubmit}
+        {...headerSearch}
         onRefresh={goHomeAndRefresh}
       />
       <View style={styles.body}>{body}</View>
