@@ -104,48 +104,33 @@ function Bubble(props: {
   );
 }
 
+/** What each status row shows: its icon, title, the subtitle when the text is empty, and how the peer's is tinted. */
+const STATUS_ROWS = new Map<
+  string,
+  { icon: keyof typeof MaterialCommunityIcons.glyphMap; title: string; emptyText: string; peer: StatusKind }
+>([
+  [CALL_CANCELED, { icon: 'phone-hangup', title: 'Call canceled', emptyText: 'Call ended', peer: 'canceled_peer' }],
+  [CALL_ENDED, { icon: 'phone-hangup', title: 'Call ended', emptyText: 'Call ended', peer: 'peer' }],
+  [CALL_MISSED, { icon: 'phone-missed', title: 'Missed call', emptyText: 'You missed a call', peer: 'peer' }],
+]);
+
 /** "call_canceled", "call_ended" and "call_missed" rows; not tappable. */
 export function _CallStatusRow(props: { message: ChatMessage; mine: boolean; dark: boolean }) {
   const { message, mine, dark } = props;
-  const testID = `chat.call_row.${message.messageId}`;
-  switch (message.customType) {
-    case CALL_CANCELED:
-      return (
-        <Bubble
-          testID={testID}
-          mine={mine}
-          colors={statusRowColors(mine ? 'mine' : 'canceled_peer', dark)}
-          icon="phone-hangup"
-          title="Call canceled"
-          subtitle={message.message || 'Call ended'}
-        />
-      );
-    case CALL_ENDED:
-      return (
-        <Bubble
-          testID={testID}
-          mine={mine}
-          colors={statusRowColors(mine ? 'mine' : 'peer', dark)}
-          icon="phone-hangup"
-          title="Call ended"
-          subtitle={message.message || 'Call ended'}
-        />
-      );
-    default:
-      return (
-        <Bubble
-          testID={testID}
-          mine={mine}
-          colors={statusRowColors(mine ? 'mine' : 'peer', dark)}
-          icon="phone-missed"
-          title="Missed call"
-          subtitle={message.message || 'You missed a call'}
-        />
-      );
-  }
+  const row = STATUS_ROWS.get(message.customType) ?? STATUS_ROWS.get(CALL_MISSED)!;
+  return (
+    <Bubble
+      testID={`chat.call_row.${message.messageId}`}
+      mine={mine}
+      colors={statusRowColors(mine ? 'mine' : row.peer, dark)}
+      icon={row.icon}
+      title={row.title}
+      subtitle={message.message || row.emptyText}
+    />
+  );
 }
 
-export const CALL_STATUS_TYPES = new Set([CALL_CANCELED, CALL_ENDED, CALL_MISSED]);
+export const CALL_STATUS_TYPES: ReadonlySet<string> = new Set(STATUS_ROWS.keys());
 
 /** What a call invite row shows; `joinable` decides whether it reacts to a tap. */
 export interface InviteView {
