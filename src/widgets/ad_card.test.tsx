@@ -30,6 +30,7 @@ describe('ad card formatting', () => {
     ['<p></p>', ''],
     ['**Sale**\n<b>now</b>', 'Sale now'],
     ['  a_b ~c~ `d`\r\ne  ', 'a b c d e'],
+    ['Genuine.&nbsp;&nbsp;Price &amp; &#39;terms&#x27; &lt;b&gt; &bogus;', "Genuine. Price & 'terms' <b> &bogus;"],
     [null, ''],
   ])('_stripMarkup(%p) is %p', (text, expected) => {
     expect(_stripMarkup(text)).toBe(expected);

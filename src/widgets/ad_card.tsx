@@ -3,6 +3,8 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MONTH_NAMES } from '../ui/dates';
+
 /** The fields of an ad the card reads; the listing model satisfies it. */
 export interface AdCardAd {
   id: number;
@@ -64,36 +66,32 @@ export function _formatStat(count: number | null | undefined, word: string): str
   return `${value} ${label}`;
 }
 
-/** Plain text of a description that may hold HTML tags and markdown marks. */
+const NAMED_ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** Decodes the character references a rich-text editor leaves in a description; unknown ones stay. */
+function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] !== '#') return NAMED_ENTITIES[name.toLowerCase()] ?? whole;
+    const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** Plain text of a description that may hold HTML tags, character references and markdown marks. */
 export function _stripMarkup(text: string | null | undefined): string {
   if (!text) return '';
-  return text
-    .replace(/<[^>]*>/g, ' ')
+  // References are decoded after the tags are gone, so an encoded "<" never starts a tag.
+  return decodeEntities(text.replace(/<[^>]*>/g, ' '))
     .replace(/[\r\n]/g, ' ')
     .replace(/[*_`~]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** "March 5, 2024", from the date's own calendar fields. */
 export function _formatCalendarDate(time: AdTime): string {
-  if (time instanceof Date) return `${MONTHS[time.getMonth()]} ${time.getDate()}, ${time.getFullYear()}`;
-  return `${MONTHS[time.month - 1]} ${time.day}, ${time.year}`;
+  if (time instanceof Date) return `${MONTH_NAMES[time.getMonth()]} ${time.getDate()}, ${time.getFullYear()}`;
+  return `${MONTH_NAMES[time.month - 1]} ${time.day}, ${time.year}`;
 }
 
 const MINUTE = 60_000;
