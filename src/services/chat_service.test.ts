@@ -131,6 +131,7 @@ describe('ChatService file providers', () => {
     ['a photo', 'image', picked('file:///cache/p.jpg', 'p.jpg', 'image/jpeg'), { path: 'file:///cache/p.jpg', fileName: 'p.jpg', mimeType: 'image/*' }],
     ['nothing picked', 'media', { canceled: true as const, assets: null }, null],
     ['a file without a path', 'image', picked('', 'x.jpg', 'image/jpeg'), null],
+    ['a nameless file with a stray % in its path', 'image', picked('file:///cache/100%.jpg', '', 'image/jpeg'), { path: 'file:///cache/100%.jpg', fileName: '100%.jpg', mimeType: 'image/*' }],
   ] as const)('%s', async (_label, kind, result, expected) => {
     const kinds: string[] = [];
     const chat = service({} as ChatClient, [], {

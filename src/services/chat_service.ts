@@ -41,8 +41,14 @@ const devicePickers: ChatFilePickers = {
 };
 
 function nameFromPath(path: string): string {
-  const last = path.split(/[/\\]/).pop() ?? '';
-  return decodeURIComponent(last.split('?')[0]) || 'file';
+  const last = (path.split(/[/\\]/).pop() ?? '').split('?')[0];
+  let name = last;
+  try {
+    name = decodeURIComponent(last);
+  } catch {
+    // A stray "%" in the name: keep it as it stands rather than lose the picked file.
+  }
+  return name || 'file';
 }
 
 /**
