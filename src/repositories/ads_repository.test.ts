@@ -1,38 +1,17 @@
-import { captureLog } from '../logging';
-import { ApiClient, ApiException, HttpClient } from '../network/api_client';
-import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
+import { ApiException } from '../network/api_client';
 import { AdsRepository } from './ads_repository';
+import { repositoryFixture } from './fixture_repository';
 
-let server: FixtureServer;
-let logged: ReturnType<typeof captureLog>;
-let repository: AdsRepository;
-
-beforeEach(async () => {
-  logged = captureLog();
-  server = await startFixtureServer();
-  repository = new AdsRepository(
-    new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }),
-  );
-});
-
-afterEach(async () => {
-  logged.stop();
-  repository.dispose();
-  await server.close();
-});
-
-function answer(body: unknown, status = 200) {
-  server.handle(() => ({ status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
-}
+const fixture = repositoryFixture((client) => new AdsRepository(client));
+const { answer, last } = fixture;
 
 const ad = (id: number, title = `Ad ${id}`) => ({ id, title });
 const ids = (ads: readonly { id: number }[]) => ads.map((item) => item.id);
-const last = () => server.requests[server.requests.length - 1];
 
 describe('fetchAds and fetchVerifiedAds', () => {
   it('fetchAds(3) asks for page 3 without a token; a bare list is a page without page numbers', async () => {
     answer({ success: true, data: [ad(1), ad(2)] });
-    const page = await repository.fetchAds(3);
+    const page = await fixture.repository.fetchAds(3);
     expect(last().method).toBe('GET');
     expect(last().url).toBe('/api/ads?page=3');
     expect(last().headers.authorization).toBeUndefined();
@@ -42,7 +21,7 @@ describe('fetchAds and fetchVerifiedAds', () => {
 
   it('fetchVerifiedAds asks for the first page of the live ads', async () => {
     answer({ data: { ads: [ad(4)] } });
-    const page = await repository.fetchVerifiedAds();
+    const page = await fixture.repository.fetchVerifiedAds();
     expect(last().url).toBe('/api/verified-ads?page=1');
     expect(ids(page.ads)).toEqual([4]);
   });
@@ -55,7 +34,7 @@ describe('fetchAds and fetchVerifiedAds', () => {
     ['"data" a text', { data: 'nothing' }, [], undefined],
   ])('reads %s', async (_label, body, expectedIds, currentPage) => {
     answer(body);
-    const page = await repository.fetchAds(1);
+    const page = await fixture.repository.fetchAds(1);
     expect(ids(page.ads)).toEqual(expectedIds);
     expect(page.pagination?.currentPage).toBe(currentPage);
   });
@@ -63,13 +42,13 @@ describe('fetchAds and fetchVerifiedAds', () => {
 
 describe('searchAds', () => {
   it('asks nothing for a keyword of blanks', async () => {
-    expect(await repository.searchAds('   ')).toEqual([]);
-    expect(server.requests).toHaveLength(0);
+    expect(await fixture.repository.searchAds('   ')).toEqual([]);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('sends the keyword trimmed, with the first page', async () => {
     answer({ data: { ads: [] } });
-    await repository.searchAds('  red car ');
+    await fixture.repository.searchAds('  red car ');
     expect(last().url).toBe('/api/search?keyword=red+car&page=1');
   });
 
@@ -81,14 +60,14 @@ describe('searchAds', () => {
     ['nothing usable', { success: true }, []],
   ])('reads %s', async (_label, body, expectedIds) => {
     answer(body);
-    expect(ids(await repository.searchAds('car'))).toEqual(expectedIds);
+    expect(ids(await fixture.repository.searchAds('car'))).toEqual(expectedIds);
   });
 });
 
 describe('fetchAdById', () => {
   it('writes the id into the path and reads "data"."ad"', async () => {
     answer({ data: { ad: ad(42, 'Bike') } });
-    const found = await repository.fetchAdById('42');
+    const found = await fixture.repository.fetchAdById('42');
     expect(last().url).toBe('/api/ad/42');
     expect(found?.title).toBe('Bike');
   });
@@ -99,21 +78,21 @@ describe('fetchAdById', () => {
     ['"data" a list', { data: [ad(1)] }],
   ])('gives none for %s', async (_label, body) => {
     answer(body);
-    expect(await repository.fetchAdById(1)).toBeNull();
+    expect(await fixture.repository.fetchAdById(1)).toBeNull();
   });
 });
 
 describe('fetchHiddenAdIds', () => {
   it('takes integer ids and integer texts, and skips the rest', async () => {
     answer({ data: { ads: [{ id: 5 }, { id: '7' }, { id: 'x' }, { title: 'no id' }, 11, { id: 2.5 }] } });
-    expect([...(await repository.fetchHiddenAdIds('tok'))]).toEqual([5, 7]);
+    expect([...(await fixture.repository.fetchHiddenAdIds('tok'))]).toEqual([5, 7]);
     expect(last().url).toBe('/api/user/hidden-ads');
     expect(last().headers.authorization).toBe('Bearer tok');
   });
 
   it.each([[{ data: [{ id: 1 }] }], [{ data: { ads: 'none' } }], [{}]])('gives the empty set for %j', async (body) => {
     answer(body);
-    expect((await repository.fetchHiddenAdIds('tok')).size).toBe(0);
+    expect((await fixture.repository.fetchHiddenAdIds('tok')).size).toBe(0);
   });
 });
 
@@ -126,12 +105,12 @@ describe('hideAd and reportAd', () => {
     ['"success" 0', { success: 0 }, true],
   ])('hideAd with %s gives %s', async (_label, body, expected) => {
     answer(body);
-    expect(await repository.hideAd(9, 'tok')).toBe(expected);
+    expect(await fixture.repository.hideAd(9, 'tok')).toBe(expected);
   });
 
   it('hideAd posts no body with the token', async () => {
     answer({ success: true });
-    await repository.hideAd(9, 'tok');
+    await fixture.repository.hideAd(9, 'tok');
     expect(last().method).toBe('POST');
     expect(last().url).toBe('/api/user/ad/9/hide');
     expect(last().body.length).toBe(0);
@@ -140,11 +119,11 @@ describe('hideAd and reportAd', () => {
 
   it('reportAd posts the reason as a form and reads "success" the same way', async () => {
     answer({ success: false });
-    expect(await repository.reportAd(9, 'Fake & misleading', 'tok')).toBe(false);
+    expect(await fixture.repository.reportAd(9, 'Fake & misleading', 'tok')).toBe(false);
     expect(last().url).toBe('/api/ad/9/report');
     expect(last().body.toString()).toBe('reason=Fake+%26+misleading');
     answer({ message: 'Reported' });
-    expect(await repository.reportAd(9, 'Spam', 'tok')).toBe(true);
+    expect(await fixture.repository.reportAd(9, 'Spam', 'tok')).toBe(true);
   });
 });
 
@@ -160,7 +139,7 @@ describe('saveAd', () => {
     ['none of these', { success: true }, null],
   ])('%s gives %s', async (_label, body, expected) => {
     answer(body);
-    expect(await repository.saveAd(3, 'tok')).toBe(expected);
+    expect(await fixture.repository.saveAd(3, 'tok')).toBe(expected);
     expect(last().url).toBe('/api/user/ad/3/save');
   });
 });
@@ -175,7 +154,7 @@ describe('likeAd', () => {
     ['nothing', {}, null],
   ])('%s gives %s', async (_label, body, expected) => {
     answer(body);
-    expect(await repository.likeAd(6, 'tok')).toBe(expected);
+    expect(await fixture.repository.likeAd(6, 'tok')).toBe(expected);
     expect(last().url).toBe('/api/ad/6/like');
   });
 });
@@ -187,7 +166,7 @@ describe('fetchSavedAds and fetchQuickCategories', () => {
     ['top-level "ads" (not read)', { ads: [ad(3)] }, []],
   ])('fetchSavedAds reads %s', async (_label, body, expectedIds) => {
     answer(body);
-    expect(ids(await repository.fetchSavedAds('tok'))).toEqual(expectedIds);
+    expect(ids(await fixture.repository.fetchSavedAds('tok'))).toEqual(expectedIds);
     expect(last().url).toBe('/api/user/saved-ads');
     expect(last().headers.authorization).toBe('Bearer tok');
   });
@@ -198,7 +177,7 @@ describe('fetchSavedAds and fetchQuickCategories', () => {
     ['nothing', {}, []],
   ])('fetchQuickCategories reads %s', async (_label, body, names) => {
     answer(body);
-    expect((await repository.fetchQuickCategories()).map((category) => category.name)).toEqual(names);
+    expect((await fixture.repository.fetchQuickCategories()).map((category) => category.name)).toEqual(names);
     expect(last().url).toBe('/api/links');
   });
 });
@@ -206,18 +185,18 @@ describe('fetchSavedAds and fetchQuickCategories', () => {
 describe('failures', () => {
   it('passes an ApiException through unchanged', async () => {
     answer({ message: 'Token expired' }, 401);
-    const failure = await repository.fetchSavedAds('old').catch((error: unknown) => error);
+    const failure = await fixture.repository.fetchSavedAds('old').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiException);
     expect(failure).toMatchObject({ message: 'Unauthenticated.', statusCode: 401 });
   });
 
   it('passes a model type error through: one bad ad fails the list', async () => {
     answer({ data: [ad(1), { id: 2, title: 5 }] });
-    await expect(repository.fetchAds(1)).rejects.toThrow(TypeError);
+    await expect(fixture.repository.fetchAds(1)).rejects.toThrow(TypeError);
   });
 
   it('fails every request after dispose', async () => {
-    repository.dispose();
-    await expect(repository.fetchAds(1)).rejects.toThrow('closed');
+    fixture.repository.dispose();
+    await expect(fixture.repository.fetchAds(1)).rejects.toThrow('closed');
   });
 });

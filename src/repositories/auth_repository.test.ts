@@ -1,33 +1,12 @@
-import { captureLog } from '../logging';
 import { DateTime } from '../models/date_time';
 import { FormatException } from '../models/format_exception';
-import { ApiClient, ApiException, HttpClient } from '../network/api_client';
-import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
+import { ApiException } from '../network/api_client';
 import { AuthException, AuthRepository } from './auth_repository';
+import { repositoryFixture } from './fixture_repository';
 
-let server: FixtureServer;
-let logged: ReturnType<typeof captureLog>;
-let repository: AuthRepository;
+const fixture = repositoryFixture((client) => new AuthRepository(client));
+const { answer, last } = fixture;
 
-beforeEach(async () => {
-  logged = captureLog();
-  server = await startFixtureServer();
-  repository = new AuthRepository(
-    new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }),
-  );
-});
-
-afterEach(async () => {
-  logged.stop();
-  repository.dispose();
-  await server.close();
-});
-
-function answer(body: unknown, status = 200) {
-  server.handle(() => ({ status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
-}
-
-const last = () => server.requests[server.requests.length - 1];
 const user = { id: 7, cc_phone: '94', phone: '771234567', username: 'nimal', nickname: 'Nimal' };
 
 async function failure(call: Promise<unknown>): Promise<unknown> {
@@ -41,12 +20,12 @@ async function failure(call: Promise<unknown>): Promise<unknown> {
 
 describe('requests', () => {
   it.each([
-    ['requestOtp', () => repository.requestOtp('94', '771234567'), '/api/request-otp', 'cc_phone=94&phone=771234567', undefined],
-    ['verifyOtp', () => repository.verifyOtp('123456', 'pk-1'), '/api/verify-otp', 'otp=123456&phone_key=pk-1', undefined],
-    ['refreshToken', () => repository.refreshToken('old'), '/api/user/refresh', '', 'Bearer old'],
-    ['getMe', () => repository.getMe('tok'), '/api/user/me', '', 'Bearer tok'],
-    ['setNickname', () => repository.setNickname('Kamal', 'tok'), '/api/user/nickname', 'nickname=Kamal', 'Bearer tok'],
-    ['logout', () => repository.logout('fcm-1', 'tok'), '/api/user/logout', 'device_id=fcm-1', 'Bearer tok'],
+    ['requestOtp', () => fixture.repository.requestOtp('94', '771234567'), '/api/request-otp', 'cc_phone=94&phone=771234567', undefined],
+    ['verifyOtp', () => fixture.repository.verifyOtp('123456', 'pk-1'), '/api/verify-otp', 'otp=123456&phone_key=pk-1', undefined],
+    ['refreshToken', () => fixture.repository.refreshToken('old'), '/api/user/refresh', '', 'Bearer old'],
+    ['getMe', () => fixture.repository.getMe('tok'), '/api/user/me', '', 'Bearer tok'],
+    ['setNickname', () => fixture.repository.setNickname('Kamal', 'tok'), '/api/user/nickname', 'nickname=Kamal', 'Bearer tok'],
+    ['logout', () => fixture.repository.logout('fcm-1', 'tok'), '/api/user/logout', 'device_id=fcm-1', 'Bearer tok'],
   ])('%s posts its form', async (_label, call, url, body, authorization) => {
     answer({ success: true, data: { user, phone_key: 'pk', access_token: 'a', expires_in: 60 } });
     await call();
@@ -61,7 +40,7 @@ describe('requests', () => {
 describe('successful answers', () => {
   it('requestOtp reads the pending request', async () => {
     answer({ success: true, data: { phone_key: 'pk-9', expires_in: '300' } });
-    const request = await repository.requestOtp('94', '771234567');
+    const request = await fixture.repository.requestOtp('94', '771234567');
     expect(request.phoneKey).toBe('pk-9');
     const left = request.expiresAt.differenceInMilliseconds(DateTime.now());
     expect(left).toBeGreaterThan(290_000);
@@ -70,21 +49,21 @@ describe('successful answers', () => {
 
   it('verifyOtp reads the session from the whole answer and logs no body', async () => {
     answer({ success: true, data: { user, access_token: 'secret-token', token_type: 'Bearer', expires_in: 3600 } });
-    const session = await repository.verifyOtp('123456', 'pk');
+    const session = await fixture.repository.verifyOtp('123456', 'pk');
     expect(session.user.username).toBe('nimal');
     expect(session.token.accessToken).toBe('secret-token');
     expect(session.token.isExpired).toBe(false);
-    expect(logged.lines.join('\n')).not.toContain('secret-token');
+    expect(fixture.logged.lines.join('\n')).not.toContain('secret-token');
   });
 
   it('refreshToken reads the new token', async () => {
     answer({ success: true, data: { access_token: 'new', expires_in: 120 } });
-    expect((await repository.refreshToken('old')).accessToken).toBe('new');
+    expect((await fixture.repository.refreshToken('old')).accessToken).toBe('new');
   });
 
   it('getMe reads "data"."user"', async () => {
     answer({ success: true, data: { user } });
-    expect((await repository.getMe('tok')).nickname).toBe('Nimal');
+    expect((await fixture.repository.getMe('tok')).nickname).toBe('Nimal');
   });
 
   it.each([
@@ -93,21 +72,21 @@ describe('successful answers', () => {
     ['without "data"', { success: true }, null],
   ])('setNickname %s', async (_label, body, nickname) => {
     answer(body);
-    const result = await repository.setNickname('Nimal', 'tok');
+    const result = await fixture.repository.setNickname('Nimal', 'tok');
     expect(result?.nickname ?? null).toBe(nickname);
   });
 });
 
 describe('declared failures', () => {
   it.each([
-    ['"success" the text true', () => repository.requestOtp('94', '1'), { success: 'true', message: 'Nope' }, 'Nope'],
-    ['"success" 1', () => repository.getMe('t'), { success: 1, message: 'One is not true' }, 'One is not true'],
-    ['no "success"', () => repository.refreshToken('t'), { data: { access_token: 'x' } }, 'Token refresh failed.'],
-    ['false without "message"', () => repository.verifyOtp('1', 'k'), { success: false }, 'OTP verification failed.'],
-    ['"message" null', () => repository.requestOtp('94', '1'), { success: false, message: null }, 'Failed to request OTP.'],
-    ['"message" the number 42', () => repository.getMe('t'), { success: false, message: 42 }, '42'],
-    ['"message" empty', () => repository.getMe('t'), { success: false, message: '' }, ''],
-    ['getMe without "message"', () => repository.getMe('t'), { success: false }, 'Failed to fetch user info.'],
+    ['"success" the text true', () => fixture.repository.requestOtp('94', '1'), { success: 'true', message: 'Nope' }, 'Nope'],
+    ['"success" 1', () => fixture.repository.getMe('t'), { success: 1, message: 'One is not true' }, 'One is not true'],
+    ['no "success"', () => fixture.repository.refreshToken('t'), { data: { access_token: 'x' } }, 'Token refresh failed.'],
+    ['false without "message"', () => fixture.repository.verifyOtp('1', 'k'), { success: false }, 'OTP verification failed.'],
+    ['"message" null', () => fixture.repository.requestOtp('94', '1'), { success: false, message: null }, 'Failed to request OTP.'],
+    ['"message" the number 42', () => fixture.repository.getMe('t'), { success: false, message: 42 }, '42'],
+    ['"message" empty', () => fixture.repository.getMe('t'), { success: false, message: '' }, ''],
+    ['getMe without "message"', () => fixture.repository.getMe('t'), { success: false }, 'Failed to fetch user info.'],
   ])('%s raises AuthException', async (_label, call, body, message) => {
     answer(body);
     const error = await failure(call());
@@ -117,27 +96,27 @@ describe('declared failures', () => {
 
   it('setNickname takes its message from "errors" and logs the payload', async () => {
     answer({ success: false, message: 'ignored', errors: { nickname: ['The nickname has already been taken.'] } });
-    const error = await failure(repository.setNickname('Taken', 'tok'));
+    const error = await failure(fixture.repository.setNickname('Taken', 'tok'));
     expect(error).toBeInstanceOf(AuthException);
     expect((error as AuthException).message).toBe('{nickname: [The nickname has already been taken.]}');
     expect(String(error)).toBe('AuthException(message: {nickname: [The nickname has already been taken.]})');
-    expect(logged.lines).toContain(
+    expect(fixture.logged.lines).toContain(
       'Set nickname failed payload: {success: false, message: ignored, errors: {nickname: [The nickname has already been taken.]}}',
     );
   });
 
   it('setNickname without "errors" falls back to its fixed text', async () => {
     answer({ success: false, message: 'ignored' });
-    expect(await failure(repository.setNickname('X', 'tok'))).toMatchObject({ message: 'Failed to set nickname.' });
+    expect(await failure(fixture.repository.setNickname('X', 'tok'))).toMatchObject({ message: 'Failed to set nickname.' });
   });
 });
 
 describe('malformed successful answers', () => {
   it.each([
-    ['requestOtp without "data"', () => repository.requestOtp('94', '1'), { success: true }, 'Malformed OTP response.'],
-    ['refreshToken without "data"', () => repository.refreshToken('t'), { success: true }, 'Malformed refresh response.'],
-    ['getMe with an empty "data"', () => repository.getMe('t'), { success: true, data: {} }, 'Malformed user info response.'],
-    ['verifyOtp without a user', () => repository.verifyOtp('1', 'k'), { success: true, data: {} }, 'Missing user in verify response.'],
+    ['requestOtp without "data"', () => fixture.repository.requestOtp('94', '1'), { success: true }, 'Malformed OTP response.'],
+    ['refreshToken without "data"', () => fixture.repository.refreshToken('t'), { success: true }, 'Malformed refresh response.'],
+    ['getMe with an empty "data"', () => fixture.repository.getMe('t'), { success: true, data: {} }, 'Malformed user info response.'],
+    ['verifyOtp without a user', () => fixture.repository.verifyOtp('1', 'k'), { success: true, data: {} }, 'Missing user in verify response.'],
   ])('%s fails with a format error', async (_label, call, body, message) => {
     answer(body);
     const error = await failure(call());
@@ -149,7 +128,7 @@ describe('malformed successful answers', () => {
 describe('HTTP errors', () => {
   it('a 401 on refresh is an ApiException "Unauthenticated.", not an AuthException', async () => {
     answer({ success: false, message: 'Token expired' }, 401);
-    const error = await failure(repository.refreshToken('old'));
+    const error = await failure(fixture.repository.refreshToken('old'));
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: 'Unauthenticated.', statusCode: 401 });
   });
@@ -157,19 +136,18 @@ describe('HTTP errors', () => {
 
 describe('logout', () => {
   it.each([[''], [null]])('with the device id %j sends no body at all', async (deviceId) => {
-    await repository.logout(deviceId, 'tok');
+    await fixture.repository.logout(deviceId, 'tok');
     expect(last().body.length).toBe(0);
     expect(last().headers['content-length'] ?? '0').toBe('0');
   });
 
   it('completes normally when the server answers 500', async () => {
     answer({ message: 'boom' }, 500);
-    await expect(repository.logout('fcm', 'tok')).resolves.toBeUndefined();
+    await expect(fixture.repository.logout('fcm', 'tok')).resolves.toBeUndefined();
   });
 
   it('completes normally when the server cannot be reached', async () => {
-    await server.close();
-    await expect(repository.logout('fcm', 'tok')).resolves.toBeUndefined();
-    server = await startFixtureServer();
+    await fixture.closeServer();
+    await expect(fixture.repository.logout('fcm', 'tok')).resolves.toBeUndefined();
   });
 });

@@ -1,31 +1,8 @@
-import { captureLog } from '../logging';
-import { ApiClient, HttpClient } from '../network/api_client';
-import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
 import { CategoriesRepository } from './categories_repository';
+import { repositoryFixture } from './fixture_repository';
 
-let server: FixtureServer;
-let logged: ReturnType<typeof captureLog>;
-let repository: CategoriesRepository;
-
-beforeEach(async () => {
-  logged = captureLog();
-  server = await startFixtureServer();
-  repository = new CategoriesRepository(
-    new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }),
-  );
-});
-
-afterEach(async () => {
-  logged.stop();
-  repository.dispose();
-  await server.close();
-});
-
-function answer(body: unknown) {
-  server.handle(() => ({ headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
-}
-
-const last = () => server.requests[server.requests.length - 1];
+const fixture = repositoryFixture((client) => new CategoriesRepository(client));
+const { answer, last } = fixture;
 
 describe('fetchCategories', () => {
   it.each([
@@ -35,7 +12,7 @@ describe('fetchCategories', () => {
     ['nothing', { success: true }, []],
   ])('reads %s', async (_label, body, ids) => {
     answer(body);
-    expect((await repository.fetchCategories()).map((category) => category.id)).toEqual(ids);
+    expect((await fixture.repository.fetchCategories()).map((category) => category.id)).toEqual(ids);
     expect(last().method).toBe('GET');
     expect(last().url).toBe('/api/categories');
   });
@@ -50,7 +27,7 @@ describe('fetchCategoryWithAds', () => {
     ['nothing', {}, []],
   ])('reads %s', async (_label, body, ids) => {
     answer(body);
-    const result = await repository.fetchCategoryWithAds(4);
+    const result = await fixture.repository.fetchCategoryWithAds(4);
     expect(last().url).toBe('/api/category/4');
     expect(result.ads.map((ad) => ad.id)).toEqual(ids);
   });

@@ -1,36 +1,14 @@
-import { captureLog } from '../logging';
-import { ApiClient, ApiException, HttpClient } from '../network/api_client';
-import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
+import { ApiException } from '../network/api_client';
 import { DeviceRepository } from './device_repository';
+import { repositoryFixture } from './fixture_repository';
 
-let server: FixtureServer;
-let logged: ReturnType<typeof captureLog>;
-let repository: DeviceRepository;
-
-beforeEach(async () => {
-  logged = captureLog();
-  server = await startFixtureServer();
-  repository = new DeviceRepository(
-    new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }),
-  );
-});
-
-afterEach(async () => {
-  logged.stop();
-  repository.dispose();
-  await server.close();
-});
-
-function answer(body: unknown, status = 200) {
-  server.handle(() => ({ status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
-}
-
-const last = () => server.requests[server.requests.length - 1];
+const fixture = repositoryFixture((client) => new DeviceRepository(client));
+const { answer, last } = fixture;
 
 describe('DeviceRepository.registerDevice', () => {
   it('posts the form with the bearer token', async () => {
     answer({ success: true });
-    await repository.registerDevice('fcm-1', 'Samsung SM-A515F', 'android', 'tok');
+    await fixture.repository.registerDevice('fcm-1', 'Samsung SM-A515F', 'android', 'tok');
     expect(last().method).toBe('POST');
     expect(last().url).toBe('/api/user/devices/register');
     expect(last().body.toString()).toBe('device_id=fcm-1&device_type=android&device_name=Samsung+SM-A515F');
@@ -38,7 +16,7 @@ describe('DeviceRepository.registerDevice', () => {
   });
 
   it.each([[null], ['']])('leaves out a device name of %j', async (name) => {
-    await repository.registerDevice('fcm-1', name, 'android', 'tok');
+    await fixture.repository.registerDevice('fcm-1', name, 'android', 'tok');
     expect(last().body.toString()).toBe('device_id=fcm-1&device_type=android');
   });
 
@@ -52,7 +30,7 @@ describe('DeviceRepository.registerDevice', () => {
     ['"success" "1"', { success: '1' }],
   ])('counts %s as registered', async (_label, body) => {
     answer(body);
-    await expect(repository.registerDevice('fcm', null, 'android', 'tok')).resolves.toBeUndefined();
+    await expect(fixture.repository.registerDevice('fcm', null, 'android', 'tok')).resolves.toBeUndefined();
   });
 
   it.each([
@@ -63,14 +41,14 @@ describe('DeviceRepository.registerDevice', () => {
     ['"success" an object', { success: {}, message: 7 }, '7'],
   ])('refuses %s', async (_label, body, message) => {
     answer(body);
-    const error = await repository.registerDevice('fcm', null, 'android', 'tok').catch((caught: unknown) => caught);
+    const error = await fixture.repository.registerDevice('fcm', null, 'android', 'tok').catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message, statusCode: undefined, errors: undefined });
   });
 
   it('passes an HTTP error through', async () => {
     answer({ message: 'Invalid device' }, 422);
-    await expect(repository.registerDevice('fcm', null, 'android', 'tok')).rejects.toMatchObject({
+    await expect(fixture.repository.registerDevice('fcm', null, 'android', 'tok')).rejects.toMatchObject({
       message: 'Invalid device',
       statusCode: 422,
     });

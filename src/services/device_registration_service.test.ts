@@ -1,29 +1,12 @@
-import { captureLog } from '../logging';
-import { ApiClient, HttpClient } from '../network/api_client';
 import type { DeviceDetails, DeviceInfoSource } from '../platform/device_info';
 import type { PushTokenSource } from '../platform/push_token';
 import { DeviceRepository } from '../repositories/device_repository';
-import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
+import { repositoryFixture } from '../repositories/fixture_repository';
 import { DeviceRegistrationService } from './device_registration_service';
 
-let server: FixtureServer;
-let logged: ReturnType<typeof captureLog>;
-let repository: DeviceRepository;
+const fixture = repositoryFixture((client) => new DeviceRepository(client));
 
-beforeEach(async () => {
-  logged = captureLog();
-  server = await startFixtureServer();
-  server.handle(() => ({ headers: { 'Content-Type': 'application/json' }, body: '{"success":true}' }));
-  repository = new DeviceRepository(
-    new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }),
-  );
-});
-
-afterEach(async () => {
-  logged.stop();
-  repository.dispose();
-  await server.close();
-});
+beforeEach(() => fixture.answer({ success: true }));
 
 function pushToken(read: () => Promise<string | null>): PushTokenSource & { reads: number } {
   const source = {
@@ -45,23 +28,23 @@ const android = (manufacturer: string | null, model: string | null) =>
   deviceInfo(async () => ({ platform: 'android', manufacturer, model }));
 
 function service(token: PushTokenSource, info: DeviceInfoSource = android('Samsung', 'SM-A515F')) {
-  return new DeviceRegistrationService(repository, { pushToken: token, deviceInfo: info });
+  return new DeviceRegistrationService(fixture.repository, { pushToken: token, deviceInfo: info });
 }
 
-const sentForm = () => server.requests[0]?.body.toString();
+const sentForm = () => fixture.server.requests[0]?.body.toString();
 
 describe('DeviceRegistrationService.registerDevice', () => {
   it('posts the push token as the device id with the device name and type', async () => {
     await service(pushToken(async () => 'fcm-1')).registerDevice('tok');
     expect(sentForm()).toBe('device_id=fcm-1&device_type=android&device_name=Samsung+SM-A515F');
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+    expect(fixture.server.requests[0].headers.authorization).toBe('Bearer tok');
   });
 
   it('with an empty access token asks for no push token and makes no request', async () => {
     const token = pushToken(async () => 'fcm-1');
     await service(token).registerDevice('');
     expect(token.reads).toBe(0);
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -69,13 +52,13 @@ describe('DeviceRegistrationService.registerDevice', () => {
     ['an empty one', async () => ''],
   ])('with %s as push token makes no request', async (_label, read) => {
     await service(pushToken(read)).registerDevice('tok');
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('skips registration when the push token cannot be read, with a debug line', async () => {
     await service(pushToken(() => Promise.reject(new Error('SERVICE_NOT_AVAILABLE')))).registerDevice('tok');
-    expect(server.requests).toHaveLength(0);
-    expect(logged.lines).toContain('[Device] FCM token lookup failed: Error: SERVICE_NOT_AVAILABLE');
+    expect(fixture.server.requests).toHaveLength(0);
+    expect(fixture.logged.lines).toContain('[Device] FCM token lookup failed: Error: SERVICE_NOT_AVAILABLE');
   });
 
   it.each([
@@ -91,16 +74,16 @@ describe('DeviceRegistrationService.registerDevice', () => {
     const broken = deviceInfo(() => Promise.reject(new Error('no build info')), 'web');
     await service(pushToken(async () => 'fcm'), broken).registerDevice('tok');
     expect(sentForm()).toBe('device_id=fcm&device_type=web');
-    expect(logged.lines).toContain('[Device] Info lookup failed: Error: no build info');
+    expect(fixture.logged.lines).toContain('[Device] Info lookup failed: Error: no build info');
   });
 
   it('passes a refusal of the server to the caller', async () => {
-    server.handle(() => ({ headers: { 'Content-Type': 'application/json' }, body: '{"success":"no","message":"Nope"}' }));
+    fixture.answer({ success: 'no', message: 'Nope' });
     await expect(service(pushToken(async () => 'fcm')).registerDevice('tok')).rejects.toMatchObject({ message: 'Nope' });
   });
 
   it('uses the platform adapters by default: the browser has no push token, so nothing is sent', async () => {
-    await new DeviceRegistrationService(repository).registerDevice('tok');
-    expect(server.requests).toHaveLength(0);
+    await new DeviceRegistrationService(fixture.repository).registerDevice('tok');
+    expect(fixture.server.requests).toHaveLength(0);
   });
 });
