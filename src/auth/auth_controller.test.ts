@@ -199,6 +199,17 @@ describe('refresh timer', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('waits out a token that lasts longer than a timer can wait, and refreshes it a minute early', async () => {
+    const days30 = 30 * 24 * 3600;
+    const h = await setUp({ stored: makeSession({ accessToken: 'long', expiresIn: days30 }) });
+    await h.controller.initialise();
+    await jest.advanceTimersByTimeAsync(25 * 24 * 3600_000);
+    expect(h.repository.callsOf('refreshToken')).toEqual([]);
+    expect(jest.getTimerCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync((days30 - 60) * 1000 - 25 * 24 * 3600_000);
+    expect(h.repository.callsOf('refreshToken')).toEqual([['long']]);
+  });
+
   it('announces a successful refresh before registering with the new token', async () => {
     const h = await setUp({ stored: makeSession({ accessToken: 't', expiresIn: 61 }) });
     await h.controller.initialise();

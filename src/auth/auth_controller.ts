@@ -31,6 +31,8 @@ const SESSION_EXPIRED = 'Session expired. Please log in again.';
 const NICKNAME_EMPTY = 'Nickname cannot be empty.';
 const NICKNAME_FAILED = 'Failed to set nickname. Please try again.';
 
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** What the controller needs of its collaborators; the real classes satisfy these. */
 export type AuthRepositoryLike = Pick<
   AuthRepository,
@@ -363,11 +365,15 @@ export class AuthController extends ChangeNotifier {
       if (seconds <= 0) return;
       delay = seconds;
     }
+    // A timer cannot wait past MAX_TIMER_MS (about 24.8 days): a longer delay would fire at once and
+    // refresh again and again, so it is waited out in legs, each re-measuring the time left.
+    const wait = Math.min(delay * 1000, MAX_TIMER_MS);
     const timer = setTimeout(() => {
       if (this._refreshTimer !== timer) return;
       this._refreshTimer = null;
-      void this._refreshToken().catch(() => undefined);
-    }, delay * 1000);
+      if (wait < delay * 1000) this._scheduleRefresh(token, { afterRefresh });
+      else void this._refreshToken().catch(() => undefined);
+    }, wait);
     this._refreshTimer = timer;
   }
 
