@@ -243,9 +243,13 @@ describe('local chat service', () => {
     expect((await bob.loadMessages(channel.url)).messages).toHaveLength(0);
   });
 
-  it('uploads a picked image and serves it back by url', async () => {
+  it('uploads a picked image and serves it back by url, connecting again first when the connection dropped', async () => {
     const { alice, bob, channel } = await pair();
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const socket = (alice as unknown as { socket: NodeWebSocket }).socket;
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.close();
+    await closed;
     const bobInbox = listen(bob);
     const arriving = bobInbox.next();
     await alice.sendFileMessage(channel.url, {

@@ -229,6 +229,8 @@ export class LocalChatAdapter implements ChatClient {
   }
 
   async sendFileMessage(channelUrl: string, params: SendFileMessageParams): Promise<ChatMessage> {
+    // The upload needs the session key of a live connection.
+    await this.resumeIfDropped('send_file_message');
     const upload = await this.upload(params.file.path);
     return this.message(
       await this.request('send_file_message', {
@@ -391,9 +393,13 @@ export class LocalChatAdapter implements ChatClient {
     this.pending.clear();
   }
 
-  private async request(op: string, args: Json): Promise<unknown> {
+  private async resumeIfDropped(op: string): Promise<void> {
     const open = this.socket !== null && this.socket.readyState === OPEN;
     if (!open && op !== 'connect' && this.currentUser) await this.resume();
+  }
+
+  private async request(op: string, args: Json): Promise<unknown> {
+    await this.resumeIfDropped(op);
     return this.send(op, args);
   }
 
