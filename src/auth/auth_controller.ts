@@ -144,25 +144,17 @@ export class AuthController extends ChangeNotifier {
     await this._registerDeviceIfPossible({ refresh: !refreshed });
   }
 
-  async requestOtp(ccPhone: string, phone: string): Promise<boolean> {
-    this._isLoading = true;
-    this._errorMessage = null;
-    this._announce();
-    try {
-      this._pendingOtp = await this._repository.requestOtp(ccPhone, phone);
-      this._status = AuthStatus.awaitingOtp;
-      this._lastCcPhone = ccPhone;
-      this._lastPhone = phone;
-      await this._storage.saveLastPhone(ccPhone, phone);
-    } catch (error) {
-      this._errorMessage = error instanceof AuthException ? error.message : SOMETHING_WENT_WRONG;
-      this._isLoading = false;
-      this._announce();
-      return false;
-    }
-    this._isLoading = false;
-    this._announce();
-    return true;
+  requestOtp(ccPhone: string, phone: string): Promise<boolean> {
+    return this._whileLoading(
+      async () => {
+        this._pendingOtp = await this._repository.requestOtp(ccPhone, phone);
+        this._status = AuthStatus.awaitingOtp;
+        this._lastCcPhone = ccPhone;
+        this._lastPhone = phone;
+        await this._storage.saveLastPhone(ccPhone, phone);
+      },
+      (error) => (error instanceof AuthException ? error.message : SOMETHING_WENT_WRONG),
+    );
   }
 
   async verifyOtp(otp: string): Promise<boolean> {
@@ -172,28 +164,20 @@ export class AuthController extends ChangeNotifier {
       this._announce();
       return false;
     }
-    this._isLoading = true;
-    this._errorMessage = null;
-    this._announce();
     const generation = this._generation;
-    try {
-      const session = await this._repository.verifyOtp(otp, pending.phoneKey);
-      // Stored before it is taken into memory: a failed write leaves the pending code to try again.
-      if (!(await this._saveSession(session, generation))) throw new Error('Signed out during verification.');
-      this._session = session;
-      this._pendingOtp = null;
-      this._status = AuthStatus.authenticated;
-      this._scheduleRefresh(session.token);
-      await this._registerDeviceIfPossible();
-    } catch (error) {
-      this._errorMessage = error instanceof AuthException ? error.message : VERIFY_FAILED;
-      this._isLoading = false;
-      this._announce();
-      return false;
-    }
-    this._isLoading = false;
-    this._announce();
-    return true;
+    return this._whileLoading(
+      async () => {
+        const session = await this._repository.verifyOtp(otp, pending.phoneKey);
+        // Stored before it is taken into memory: a failed write leaves the pending code to try again.
+        if (!(await this._saveSession(session, generation))) throw new Error('Signed out during verification.');
+        this._session = session;
+        this._pendingOtp = null;
+        this._status = AuthStatus.authenticated;
+        this._scheduleRefresh(session.token);
+        await this._registerDeviceIfPossible();
+      },
+      (error) => (error instanceof AuthException ? error.message : VERIFY_FAILED),
+    );
   }
 
   /**
@@ -236,27 +220,19 @@ export class AuthController extends ChangeNotifier {
       this._announce();
       return false;
     }
-    this._isLoading = true;
-    this._errorMessage = null;
-    this._announce();
-    try {
-      const answered = await this._repository.setNickname(trimmed, token);
-      let user = answered ?? this._session?.user.copyWith({ nickname: trimmed });
-      try {
-        user = await this._repository.getMe(token);
-      } catch {
-        // The answer of the change itself is good enough.
-      }
-      if (!user || !(await this._takeUser(user, generation))) throw new Error('Signed out during the nickname change.');
-    } catch (error) {
-      this._errorMessage = this._nicknameError(error);
-      this._isLoading = false;
-      this._announce();
-      return false;
-    }
-    this._isLoading = false;
-    this._announce();
-    return true;
+    return this._whileLoading(
+      async () => {
+        const answered = await this._repository.setNickname(trimmed, token);
+        let user = answered ?? this._session?.user.copyWith({ nickname: trimmed });
+        try {
+          user = await this._repository.getMe(token);
+        } catch {
+          // The answer of the change itself is good enough.
+        }
+        if (!user || !(await this._takeUser(user, generation))) throw new Error('Signed out during the nickname change.');
+      },
+      (error) => this._nicknameError(error),
+    );
   }
 
   /** Ends the session here whatever the server says. */
@@ -290,6 +266,26 @@ export class AuthController extends ChangeNotifier {
 
   private _announce(): void {
     this.notifyListeners();
+  }
+
+  /**
+   * The busy phase of a code request, a verification or a nickname change: announced at its start
+   * and at its end; a failure of `work` becomes `errorMessage` and a false result.
+   */
+  private async _whileLoading(work: () => Promise<void>, messageOf: (error: unknown) => string): Promise<boolean> {
+    this._isLoading = true;
+    this._errorMessage = null;
+    this._announce();
+    let succeeded = true;
+    try {
+      await work();
+    } catch (error) {
+      this._errorMessage = messageOf(error);
+      succeeded = false;
+    }
+    this._isLoading = false;
+    this._announce();
+    return succeeded;
   }
 
   private _hasUsername(user: AuthUser): boolean {
