@@ -18,6 +18,7 @@ import {
   type FixtureServer,
 } from './testing/fixture_server';
 import { HomeScreen } from '.';
+import { _liveItemWidth } from './views';
 
 let server: FixtureServer;
 
@@ -162,6 +163,25 @@ describe('home feed', () => {
     await screen.findByTestId('home.feed.ad.1');
     await waitFor(() => expect(screen.queryByTestId('home.live.loading')).toBeNull());
     expect(screen.queryByTestId('home.live')).toBeNull();
+
+    // A reload after the failure shows nothing until it answers, then the row.
+    const answer = deferred<FixtureAnswer>();
+    const liveRequests = () => server.requests.filter((r) => r.startsWith('/api/verified-ads')).length;
+    const before = liveRequests();
+    server.routes.set('/verified-ads', () => answer.promise);
+    await act(async () => HomeRefreshBus.instance.notify());
+    await waitFor(() => expect(liveRequests()).toBe(before + 1));
+    expect(screen.queryByTestId('home.live.loading')).toBeNull();
+    await act(async () => answer.resolve(pageJson([30], null)));
+    expect(await screen.findByTestId('home.live.30')).toBeTruthy();
+  });
+
+  it.each([
+    [390, 5, 65.2],
+    [390, 2, 178],
+    [390, 10, 64],
+  ])('on a %p-wide screen, %p live items are each %p wide', (screenWidth, count, width) => {
+    expect(_liveItemWidth(screenWidth, count)).toBeCloseTo(width);
   });
 
   it('an ad hidden on its page leaves the feed', async () => {

@@ -161,7 +161,8 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
     [followPageLoad],
   );
 
-  // The live row keeps its ads while it reloads; only a first load shows the skeletons.
+  // A reload keeps what the row shows (its ads, or nothing after a failure) until it answers;
+  // only the first load shows the skeletons.
   const followLiveLoad = useCallback(() => {
     const seq = ++liveSeq.current;
     _fetchLiveAds().then(
@@ -173,11 +174,6 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
       },
     );
   }, [_fetchLiveAds]);
-
-  const startLiveLoad = useCallback(() => {
-    setLive((state) => (state.kind === 'data' ? state : { kind: 'loading' }));
-    followLiveLoad();
-  }, [followLiveLoad]);
 
   const _performScrollToTop = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
@@ -213,9 +209,9 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
 
   const _onRefresh = useCallback(async () => {
     const pageLoad = startPageLoad(currentPage.current);
-    startLiveLoad();
+    followLiveLoad();
     await pageLoad;
-  }, [startPageLoad, startLiveLoad]);
+  }, [startPageLoad, followLiveLoad]);
 
   const _refreshToFirstPage = useCallback(async () => {
     currentPage.current = 1;

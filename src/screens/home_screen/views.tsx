@@ -11,6 +11,7 @@ const liveGreen = '#16A34A';
 const ROW_MARGIN = 12;
 const ROW_GAP = 10;
 const RING_MAX = 64;
+const LIVE_ITEM_MIN = 64;
 
 export function LatestAdsHeader({ total }: { total: number }) {
   return (
@@ -66,10 +67,17 @@ export function EmptyState() {
   );
 }
 
-function useItemWidth(count: number): number {
-  const { width } = useWindowDimensions();
+/**
+ * The width of one live item: the screen's width shared equally, but never so narrow that the
+ * "Live" pills run into each other; past that the row scrolls.
+ */
+export function _liveItemWidth(screenWidth: number, count: number): number {
   if (count <= 0) return 0;
-  return (width - 2 * ROW_MARGIN - (count - 1) * ROW_GAP) / count;
+  return Math.max(LIVE_ITEM_MIN, (screenWidth - 2 * ROW_MARGIN - (count - 1) * ROW_GAP) / count);
+}
+
+function useItemWidth(count: number): number {
+  return _liveItemWidth(useWindowDimensions().width, count);
 }
 
 function Ring({ size, children }: { size: number; children?: React.ReactNode }) {
