@@ -1,11 +1,12 @@
 import { useRoute } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { FakeChatClient } from '../../chat_views/testing/fake_chat_client';
 import { Ad } from '../../models/ad';
 import { ChatService } from '../../services/chat_service';
+import { brandRed } from '../../ui/theme';
 import { renderWithProviders } from '../../test_support/render';
 import { TEST_CODE } from '../auth/auth_test_support';
 import { AdDetailScreen } from '.';
@@ -51,6 +52,7 @@ async function open(fields: Record<string, unknown> = {}, options: { signedIn?: 
 }
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const textColour = (element: ReturnType<typeof screen.getByText>) => StyleSheet.flatten(element.props.style)?.color;
 
 const actions = [
   ['like', 'ad.actions.like', 'Please log in to like ads.', 'Session expired. Please log in again.'],
@@ -64,7 +66,8 @@ describe('the sign-in gate', () => {
     await open();
     await press(testID);
     await press((await screen.findByTestId('login.back')).props.testID);
-    expect(await screen.findByText(signInText)).toBeOnTheScreen();
+    // The page's own messages are brand red.
+    expect(textColour(await screen.findByText(signInText))).toBe(brandRed);
     expect(market.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
   });
 
@@ -262,10 +265,10 @@ describe('chat', () => {
     market.on('POST', '/user/me', { status: 500, body: '' });
     await open(seller, { signedIn: true });
     await press('ad.actions.chat');
-    expect(
-      await screen.findByText(
-        'Could not start chat. ApiException(message: Request failed with status 500., statusCode: 500, errors: null)',
-      ),
-    ).toBeOnTheScreen();
+    const message = await screen.findByText(
+      'Could not start chat. ApiException(message: Request failed with status 500., statusCode: 500, errors: null)',
+    );
+    // A chat failure uses the plain message bar, not the page's red one.
+    expect(textColour(message)).not.toBe(brandRed);
   });
 });
