@@ -1,6 +1,6 @@
 import { useRoute } from '@react-navigation/native';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 
 import { Category } from '../models/category';
 import { renderWithProviders } from '../test_support/render';
@@ -63,7 +63,9 @@ describe('AppHeader', () => {
   it('lists the quick links in order; a pill opens that category on the nearest navigator', async () => {
     const source = quickLinks([Category.fromJson({ id: 4, name: 'Phones' }), Category.fromJson({ id: 9, name: 'Vehicles' })]);
     await renderWithProviders(header(source, { text: '', hasText: false }), { pages: { CategoryAds: CategoryAdsProbe } });
-    await fireEvent.press(await screen.findByTestId('header.quickCategories.9'));
+    // Each pill gets an equal share of the row, so only a long name is cut.
+    expect(StyleSheet.flatten((await screen.findByTestId('header.quickCategories.9')).props.style).maxWidth).toBe('50%');
+    await fireEvent.press(screen.getByTestId('header.quickCategories.9'));
     expect(await screen.findByText('Category page 9 Vehicles true')).toBeTruthy();
     expect(source.fetches).toBe(1);
   });

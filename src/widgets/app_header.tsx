@@ -174,50 +174,55 @@ export function AppHeader(props: AppHeaderProps) {
   };
 
   return (
-    <View style={[styles.header, { paddingTop: (addTopInset ? insets.top : 0) + 10 }]} testID={testID}>
+    // The status bar sits on white with dark icons: as a page's top bar, the gradient starts below it.
+    <View style={[styles.statusArea, { paddingTop: addTopInset ? insets.top : 0 }]} testID={testID}>
       <StatusBar style="dark" />
-      <HeaderGradient />
-      <View style={styles.topRow}>
-        {showBack ? (
-          <IconButton
-            icon="arrow-left"
-            iconColor="#FFFFFF"
-            size={22}
-            onPress={goBack}
-            accessibilityLabel="Back"
-            testID={`${testID}.back`}
-            style={styles.back}
-          />
+      <View style={styles.header}>
+        <HeaderGradient />
+        <View style={styles.topRow}>
+          {showBack ? (
+            <IconButton
+              icon="arrow-left"
+              iconColor="#FFFFFF"
+              size={22}
+              onPress={goBack}
+              accessibilityLabel="Back"
+              testID={`${testID}.back`}
+              style={styles.back}
+            />
+          ) : null}
+          <Pressable onPress={onRefresh} style={styles.logoBox} accessibilityRole="button" testID={`${testID}.logo`}>
+            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+          </Pressable>
+          <Text style={styles.brand} numberOfLines={1}>
+            Kivora <Text style={styles.brandAccent}>Ads</Text>
+          </Text>
+          <View style={styles.spacer} />
+          <SmallButton label="Refresh" icon="refresh" color={brandRed} onPress={onRefresh} testID={`${testID}.refresh`} />
+          <SmallButton label="Post Ad" color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
+        </View>
+        {showSearch ? (
+          <>
+            <HeaderSearchBar
+              value={props.searchText}
+              hasText={props.hasSearchText}
+              onChanged={props.onSearchChanged}
+              onClear={props.onSearchClear}
+              onSubmit={props.onSearchSubmit}
+              testID={`${testID}.search`}
+            />
+            <QuickCategoriesRow createSource={props.quickCategoriesSource} testID={`${testID}.quickCategories`} />
+          </>
         ) : null}
-        <Pressable onPress={onRefresh} style={styles.logoBox} accessibilityRole="button" testID={`${testID}.logo`}>
-          <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        </Pressable>
-        <Text style={styles.brand} numberOfLines={1}>
-          Kivora <Text style={styles.brandAccent}>Ads</Text>
-        </Text>
-        <View style={styles.spacer} />
-        <SmallButton label="Refresh" icon="refresh" color={brandRed} onPress={onRefresh} testID={`${testID}.refresh`} />
-        <SmallButton label="Post Ad" color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
       </View>
-      {showSearch ? (
-        <>
-          <HeaderSearchBar
-            value={props.searchText}
-            hasText={props.hasSearchText}
-            onChanged={props.onSearchChanged}
-            onClear={props.onSearchClear}
-            onSubmit={props.onSearchSubmit}
-            testID={`${testID}.search`}
-          />
-          <QuickCategoriesRow createSource={props.quickCategoriesSource} testID={`${testID}.quickCategories`} />
-        </>
-      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  statusArea: { backgroundColor: '#FFFFFF' },
   header: {
+    paddingTop: 10,
     paddingBottom: 6,
     overflow: 'hidden',
     borderBottomLeftRadius: 18,

@@ -18,9 +18,20 @@ export type QuickCategoriesSourceFactory = () => QuickCategoriesSource;
 const defaultFactory: QuickCategoriesSourceFactory = () => new AdsRepository();
 
 /** One tappable label of the quick categories row. */
-export function CategoryPill({ label, onPress, testID }: { label: string; onPress: () => void; testID?: string }) {
+export function CategoryPill({
+  label,
+  onPress,
+  maxWidth,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  /** The pill's share of the row; a longer label is cut there. */
+  maxWidth?: `${number}%`;
+  testID?: string;
+}) {
   return (
-    <Pressable onPress={onPress} style={styles.pill} accessibilityRole="button" testID={testID} hitSlop={6}>
+    <Pressable onPress={onPress} style={[styles.pill, { maxWidth }]} accessibilityRole="button" testID={testID} hitSlop={6}>
       <Text style={styles.pillText} numberOfLines={1} ellipsizeMode="tail">
         {label}
       </Text>
@@ -63,12 +74,17 @@ export function QuickCategoriesRow({
     navigation.push('CategoryAds', { category, categoryId: category.id, categoryName: category.name });
   };
 
+  // The row neither scrolls nor wraps: each pill gets an equal share, so short names stay whole
+  // and only long ones are cut.
+  const share = categories.length > 0 ? (`${100 / categories.length}%` as const) : undefined;
+
   return (
     <View style={styles.row} testID={testID}>
       {categories.map((category) => (
         <CategoryPill
           key={category.id}
           label={category.name}
+          maxWidth={share}
           onPress={() => openCategory(category)}
           testID={`${testID}.${category.id}`}
         />
