@@ -63,6 +63,20 @@ describe('AdDetailScreen loading', () => {
     expect(screen.queryByTestId('ad.error')).toBeNull();
   });
 
+  it('keeps the fetched ad on screen while the image placeholder retries', async () => {
+    market.on('GET', '/ad/9', ok({ ad: adJson({ id: 9, title: 'Garden chairs', image: null }) }));
+    await open({ adId: 9 });
+    expect(await screen.findByText('Garden chairs')).toBeOnTheScreen();
+
+    const release = market.hold('GET', '/ad/9');
+    await fireEvent.press(screen.getByTestId('ad.image.retry'));
+    expect(screen.getByText('Garden chairs')).toBeOnTheScreen();
+    expect(screen.getByTestId('ad.loading')).toBeOnTheScreen();
+    release();
+    await waitFor(() => expect(screen.queryByTestId('ad.loading')).toBeNull());
+    expect(market.requestsTo('GET', '/ad/9')).toHaveLength(2);
+  });
+
   it('says the ad is not available when none was handed over, and "Try again" asks nothing', async () => {
     await open({ ad: { id: 1, title: 'not an Ad instance' } });
     expect(await screen.findByText('Ad details are not available.')).toBeOnTheScreen();

@@ -39,8 +39,9 @@ class AdUnavailableError extends Error {
   }
 }
 
+/** A new fetch keeps the ad the last one gave, so a retry does not blank or roll back the page. */
 type AdFetch =
-  | { status: 'pending' }
+  | { status: 'pending'; value: Ad | null }
   | { status: 'done'; value: Ad | null }
   | { status: 'failed'; error: unknown };
 
@@ -58,7 +59,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
 
   const [bootstrapped, setBootstrapped] = useState(false);
   const [currentAd, setCurrentAd] = useState<Ad | undefined>(undefined);
-  const [adFetch, setAdFetch] = useState<AdFetch>({ status: 'pending' });
+  const [adFetch, setAdFetch] = useState<AdFetch>({ status: 'pending', value: null });
   const [retryCount, setRetryCount] = useState(0);
   const [dismissedPopupAdId, setDismissedPopupAdId] = useState<number | undefined>(undefined);
   const headerSearch = useHeaderSearch();
@@ -82,7 +83,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
 
   const startFetch = (id: number) => {
     const generation = ++fetchGeneration.current;
-    setAdFetch({ status: 'pending' });
+    setAdFetch((previous) => ({ status: 'pending', value: previous.status === 'failed' ? null : previous.value }));
     adsRepository.fetchAdById(id).then(
       (value) => {
         if (mounted.current && generation === fetchGeneration.current) setAdFetch({ status: 'done', value });
@@ -122,7 +123,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   };
 
   const loading = adFetch.status === 'pending';
-  const displayed = (adFetch.status === 'done' ? adFetch.value : null) ?? currentAd;
+  const displayed = (adFetch.status === 'failed' ? null : adFetch.value) ?? currentAd;
 
   const popup = displayed && _shouldShowPopup(displayed, dismissedPopupAdId) ? _resolvePopup(displayed) : undefined;
 
