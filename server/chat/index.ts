@@ -78,8 +78,8 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
   const store = new ChatStore({
     now: ctx.now,
     onPushCandidate: ctx.onPushCandidate,
-    deliver: (userId: string, event: WireEvent) => {
-      for (const socket of sockets.get(userId) ?? []) send(socket, event);
+    deliver: (userId: string, event: WireEvent, exceptSession?: unknown) => {
+      for (const socket of sockets.get(userId) ?? []) if (socket !== exceptSession) send(socket, event);
     },
   });
 
@@ -130,6 +130,7 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
             ctx,
             attach,
             detach,
+            origin: socket,
             files: { get: (fileId) => persistence.getFile(fileId) },
           });
           if (!isReadOnlyOp(request.op)) {

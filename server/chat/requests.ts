@@ -17,6 +17,8 @@ export interface RequestDeps {
   /** Binds the socket to the user and gives the session key for uploads. */
   attach(userId: string): string;
   detach(): void;
+  /** The requesting session, kept from the events its own sends cause. */
+  origin?: unknown;
   files: { get(id: string): { ownerId: string } | null };
 }
 
@@ -162,26 +164,28 @@ export async function handleRequest(request: WireRequest, session: ChatSession, 
         integer(args, 'limit', { optional: true, min: 1, max: 200 }) ?? 30,
       );
     case 'send_user_message':
-      return store.sendMessage(me, channelUrlOf(args), {
-        kind: 'user',
-        message: text(args, 'message', 10_000),
-        ...messageExtras(args),
-      });
+      return store.sendMessage(
+        me,
+        channelUrlOf(args),
+        { kind: 'user', message: text(args, 'message', 10_000), ...messageExtras(args) },
+        deps.origin,
+      );
     case 'send_file_message': {
       const url = text(args, 'url', 300, { nonEmpty: true });
       // Only a file this user uploaded here may be sent, so a message never points elsewhere.
       const match = /^\/chat\/files\/([0-9a-f-]{36})$/.exec(url);
       const file = match ? deps.files.get(match[1]) : undefined;
       if (!file || file.ownerId !== me) invalid('Upload the file before sending it.');
-      return store.sendMessage(me, channelUrlOf(args), {
-        kind: 'file',
+      const message = {
+        kind: 'file' as const,
         message: '',
         url,
         fileName: text(args, 'fileName', 255, { optional: true }),
         mimeType: text(args, 'mimeType', 128, { optional: true }),
         fileSize: integer(args, 'fileSize', { optional: true, min: 0 }) ?? 0,
         ...messageExtras(args),
-      });
+      };
+      return store.sendMessage(me, channelUrlOf(args), message, deps.origin);
     }
     case 'update_user_message':
       return store.updateMessage(me, channelUrlOf(args), messageIdOf(args), text(args, 'message', 10_000));

@@ -53,8 +53,11 @@ export interface PushCandidate {
 }
 
 export interface ChatStoreOptions {
-  /** Called for every event, once per recipient user. */
-  deliver: (userId: string, event: WireEvent) => void;
+  /**
+   * Called for every event, once per recipient user. `exceptSession` names the session the event
+   * must not go to (the one that sent the message); the user's other sessions still get it.
+   */
+  deliver: (userId: string, event: WireEvent, exceptSession?: unknown) => void;
   onPushCandidate?: (candidate: PushCandidate) => void;
   now?: () => number;
 }
@@ -261,7 +264,8 @@ export class ChatStore {
     return { messages: page.map((m) => this.messageView(channel, m)), hasMore: visible.length > page.length };
   }
 
-  sendMessage(userId: string, channelUrl: string, input: NewMessage): WireMessage {
+  /** `origin` is the sending session: the sender's other sessions receive the message like any member. */
+  sendMessage(userId: string, channelUrl: string, input: NewMessage, origin?: unknown): WireMessage {
     const channel = this.memberChannel(userId, channelUrl);
     if (input.parentMessageId !== null) this.message(channel, input.parentMessageId, userId);
     const hiddenFrom = new Set<string>();
@@ -295,7 +299,11 @@ export class ChatStore {
     const view = this.messageView(channel, record);
     for (const memberId of channel.members.keys()) {
       if (memberId === userId) {
-        this.options.deliver(memberId, { event: 'channel_changed', channel: this.channelView(channel, memberId) });
+        const channelView = this.channelView(channel, memberId);
+        this.options.deliver(memberId, { event: 'channel_changed', channel: channelView });
+        if (origin !== undefined) {
+          this.options.deliver(memberId, { event: 'message_received', channel: channelView, message: view }, origin);
+        }
       } else if (!hiddenFrom.has(memberId)) {
         const channelView = this.channelView(channel, memberId);
         this.options.deliver(memberId, { event: 'message_received', channel: channelView, message: view });

@@ -131,6 +131,25 @@ describe('local chat service', () => {
     expect(bobInbox.received).toHaveLength(1);
   });
 
+  it("hands the user's message sent from another device to this device's handlers, not to the sending one", async () => {
+    const { alice, bob, channel, a } = await pair();
+    const elsewhere = client(`token-${a}`);
+    await elsewhere.connect(a, null);
+    const here = listen(alice);
+    const sender = listen(elsewhere);
+    const peer = listen(bob);
+
+    const arriving = here.next();
+    const atPeer = peer.next();
+    await elsewhere.sendUserMessage(channel.url, { message: 'from my laptop' });
+    expect((await arriving).message).toMatchObject({ message: 'from my laptop', sender: { userId: a } });
+    await atPeer;
+    // A round trip after the send comes after any event the service sent for it.
+    await elsewhere.getTotalUnreadMessageCount();
+    expect(sender.received).toHaveLength(0);
+    expect(await alice.getTotalUnreadMessageCount()).toBe(0);
+  });
+
   it('pages older messages and lists channels with the last message', async () => {
     const { alice, bob, channel } = await pair();
     for (const text of ['1', '2', '3', '4', '5']) await alice.sendUserMessage(channel.url, { message: text });

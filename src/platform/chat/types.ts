@@ -160,7 +160,10 @@ export interface ChannelListQueryParams {
  * replaces the older one.
  */
 export interface ChatChannelHandler {
-  /** Every message another member sent, in every channel of the connected user (not the user's own sends). */
+  /**
+   * Every message received in every channel of the connected user: other members' messages and the
+   * user's own sent from another device (not the sends of this client).
+   */
   onMessageReceived?(channel: ChatChannel, message: ChatMessage): void;
   onMessageUpdated?(channel: ChatChannel, message: ChatMessage): void;
   onMessageDeleted?(channel: ChatChannel, messageId: number): void;
