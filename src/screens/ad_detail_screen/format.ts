@@ -1,20 +1,8 @@
 import { getSettings } from '../../config/settings';
 
-// Formatting rules of the ad page; the listing screens share `_resolveImageUrl` for full-size images.
-
-/** The accent of an ad's type; exact, case-sensitive. */
-export function _getAdTypeBadgeColor(type: string | null | undefined): string {
-  switch (type) {
-    case 'vip':
-      return '#DB2777';
-    case 'super':
-      return '#CA8A04';
-    case 'nra':
-      return '#2563EB';
-    default:
-      return '#000000';
-  }
-}
+// Formatting rules of the ad page; the listing screens share `_resolveImageUrl` for full-size images,
+// and the type badge takes the ad card's accent colour.
+export { _getAdTypeBadgeColor } from '../../widgets/ad_card';
 
 /** A full-size image URL: a full URL stays as it is, a file name goes under the image base URL. */
 export function _resolveImageUrl(path: string | null | undefined): string | undefined {

@@ -1,5 +1,5 @@
 import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -156,6 +156,35 @@ function ContactIcon({ label, size }: { label: ContactLabel; size: number }) {
   }
 }
 
+/** A full-width rounded button in a colour: a white icon and the label, centred. */
+function WideButton({
+  colour,
+  icon,
+  label,
+  wrap = false,
+  onPress,
+  testID,
+}: {
+  colour: string;
+  icon: ReactNode;
+  label: string;
+  wrap?: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.contactButton, { backgroundColor: colour, opacity: pressed ? 0.85 : 1 }]}
+    >
+      {icon}
+      <Text style={[styles.contactText, wrap && styles.wrap]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export function _ContactButton({
   colour,
   channel,
@@ -170,15 +199,13 @@ export function _ContactButton({
   testID: string;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
+    <WideButton
+      colour={colour}
+      icon={<ContactIcon label={channel} size={16} />}
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.contactButton, { backgroundColor: colour, opacity: pressed ? 0.85 : 1 }]}
-    >
-      <ContactIcon label={channel} size={16} />
-      <Text style={styles.contactText}>{label}</Text>
-    </Pressable>
+      testID={testID}
+    />
   );
 }
 
@@ -224,17 +251,7 @@ export function _ComplaintButton({
   onPress: () => void;
   testID: string;
 }) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.contactButton, { backgroundColor: navy, opacity: pressed ? 0.85 : 1 }]}
-    >
-      {_complaintIcon(icon)}
-      <Text style={[styles.contactText, styles.wrap]}>{label}</Text>
-    </Pressable>
-  );
+  return <WideButton colour={navy} icon={_complaintIcon(icon)} label={label} wrap onPress={onPress} testID={testID} />;
 }
 
 export function _ReportButton({ onPress }: { onPress: () => void }) {
