@@ -99,13 +99,30 @@ export function useAdActions(deps: AdActionsDeps) {
     update((previous) => (previous.saved === undefined ? { saved } : {}));
   };
 
-  const handleLike = async (ad: Ad) => {
-    if (busy.current.like) return;
-    busy.current.like = true;
+  /**
+   * One run of a signed-in action: ignored while the last one runs; the busy flag shown on screen
+   * (if the action has one) is set once a token is in hand and cleared whatever the outcome.
+   */
+  const runGated = async (
+    kind: keyof typeof gateTexts,
+    flag: 'liking' | 'saving' | 'hiding' | undefined,
+    body: (token: string) => Promise<void>,
+  ) => {
+    if (busy.current[kind]) return;
+    busy.current[kind] = true;
     try {
-      const token = await signInGate(gateTexts.like);
+      const token = await signInGate(gateTexts[kind]);
       if (!token) return;
-      update({ liking: true });
+      if (flag) update({ [flag]: true });
+      await body(token);
+    } finally {
+      busy.current[kind] = false;
+      if (flag) update({ [flag]: false });
+    }
+  };
+
+  const handleLike = (ad: Ad) =>
+    runGated('like', 'liking', async (token) => {
       try {
         const count = await adsRepository.likeAd(ad.id, token);
         update((previous) => ({ liked: true, likeCount: count ?? (previous.likeCount ?? ad.likes ?? 0) + 1 }));
@@ -113,20 +130,11 @@ export function useAdActions(deps: AdActionsDeps) {
       } catch {
         showSnack('Could not like this ad. Please try again.');
       }
-    } finally {
-      busy.current.like = false;
-      update({ liking: false });
-    }
-  };
+    });
 
-  const handleSave = async (ad: Ad) => {
-    if (busy.current.save) return;
-    busy.current.save = true;
-    try {
-      const token = await signInGate(gateTexts.save);
-      if (!token) return;
-      const wasSaved = state.saved ?? ad.isSaved ?? false;
-      update({ saving: true });
+  const handleSave = (ad: Ad) => {
+    const wasSaved = state.saved ?? ad.isSaved ?? false;
+    return runGated('save', 'saving', async (token) => {
       try {
         const answer = await adsRepository.saveAd(ad.id, token);
         const nowSaved = answer ?? !wasSaved;
@@ -139,19 +147,11 @@ export function useAdActions(deps: AdActionsDeps) {
         log.debug(`Error---: ${message}`);
         showSnack(message);
       }
-    } finally {
-      busy.current.save = false;
-      update({ saving: false });
-    }
+    });
   };
 
-  const handleHide = async (ad: Ad) => {
-    if (busy.current.hide) return;
-    busy.current.hide = true;
-    try {
-      const token = await signInGate(gateTexts.hide);
-      if (!token) return;
-      update({ hiding: true });
+  const handleHide = (ad: Ad) =>
+    runGated('hide', 'hiding', async (token) => {
       try {
         const hidden = await adsRepository.hideAd(ad.id, token);
         if (!mounted.current) return;
@@ -165,18 +165,11 @@ export function useAdActions(deps: AdActionsDeps) {
       } catch (error) {
         showSnack(apiMessageOr(error, 'Could not hide this ad.') ?? 'Could not hide this ad. Please try again.');
       }
-    } finally {
-      busy.current.hide = false;
-      update({ hiding: false });
-    }
-  };
+    });
 
-  const handleReport = async (ad: Ad) => {
-    if (busy.current.report) return;
-    busy.current.report = true;
-    try {
-      const token = await signInGate(gateTexts.report);
-      if (!token) return;
+  // The report has no busy look: the dialog comes first, and a tap while it runs does nothing.
+  const handleReport = (ad: Ad) =>
+    runGated('report', undefined, async (token) => {
       const reason = await deps.promptReportReason();
       if (!mounted.current || !reason) return;
       try {
@@ -185,10 +178,7 @@ export function useAdActions(deps: AdActionsDeps) {
       } catch (error) {
         showSnack(apiMessageOr(error, 'Could not submit report.') ?? 'Could not submit report. Please try again.');
       }
-    } finally {
-      busy.current.report = false;
-    }
-  };
+    });
 
   /** Opens (or reuses) the one-to-one chat with the seller; signed-out users get nothing. */
   const handleChat = async (username: string) => {
