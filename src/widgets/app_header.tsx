@@ -264,6 +264,7 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderColor: '#FFFFFF',
     paddingLeft: 14,
+    paddingRight: 4,
   },
   searchFocused: { borderColor: brandRed },
   searchInput: { flex: 1, fontSize: 15, color: '#0F172A', paddingVertical: 0, height: '100%' },
