@@ -111,6 +111,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 64 * 1024,
+    // A path that cannot be decoded never reaches the routes or the error handler.
+    frameworkErrors: (error, _request, reply) => {
+      sendError(reply, new ApiError(400, safeClientMessage(error)));
+    },
   });
   app.addHook('onClose', async () => {
     db.close();

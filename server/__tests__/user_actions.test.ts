@@ -159,6 +159,12 @@ describe('requests the server cannot read', () => {
     expect(body).toEqual({ success: false, message: 'The request could not be read.', data: null, errors: null });
   });
 
+  it('answers a path that cannot be decoded in the envelope', async () => {
+    const response = await server.raw('/api/ad/%E0%A4%A');
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ success: false, message: 'The request could not be read.', data: null, errors: null });
+  });
+
   it('answers an oversized body with 413 in the envelope', async () => {
     const response = await fetch(`${server.origin}/api/ad/40/report`, {
       method: 'POST',
