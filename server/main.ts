@@ -31,12 +31,14 @@ async function main(argv: string[]): Promise<void> {
   if (unknown.length > 0) throw new SettingsError(`Unknown argument ${unknown[0]}.\n${usage()}`);
 
   const reset = argv.includes('--reset');
+  // Codes reach the console only on a developer's machine, never under NODE_ENV=production.
+  const printOtp = process.env.NODE_ENV !== 'production';
   const started = Date.now();
   const { app, origin } = await startServer({
     ...settings,
     webRoot: webRoot ?? null,
     reset,
-    printOtp: true,
+    printOtp,
     plugins,
   });
   if (settings.fixedOtp) console.log('[server] KIVORA_FIXED_OTP is set: every one-time code is that fixed value.');
@@ -47,7 +49,8 @@ async function main(argv: string[]): Promise<void> {
   console.log(`[server] Login page: ${origin}/login`);
   console.log(`[server] Store page: ${origin}/store/kivora-ads`);
   if (webRoot) console.log(`[server] Web app:    ${origin}/   (from ${webRoot})`);
-  console.log('[server] One-time codes are printed here when requested. Press Ctrl+C to stop.');
+  if (printOtp && !settings.fixedOtp) console.log('[server] One-time codes are printed here when requested.');
+  console.log('[server] Press Ctrl+C to stop.');
 
   const stop = () => {
     app.close().then(
