@@ -13,32 +13,18 @@ import type { DateTime } from '../models/date_time';
 import { pushForResult } from '../navigation/push_for_result';
 import type { PageParams } from '../navigation/routes';
 import { HomeRefreshBus } from '../state/home_refresh_bus';
+import { MONTH_NAMES } from '../ui/dates';
 import { brandRed, slate } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 import { ActionButton } from './auth/auth_layout';
 
 const NICKNAME_MAX_LENGTH = 30;
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** "2024 March 5" in local time; "Unknown" without a date. */
 export function _formatJoinedDate(date: DateTime | undefined | null): string {
   if (!date) return 'Unknown';
   const local = date.toLocal();
-  return `${local.year} ${MONTHS[local.month - 1]} ${local.day}`;
+  return `${local.year} ${MONTH_NAMES[local.month - 1]} ${local.day}`;
 }
 
 /** The nickname when it has more than blanks (trimmed), else the username, else "". */
