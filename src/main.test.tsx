@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 
 import { initChatViews } from './chat_views/context';
 import { FakeChatClient, fakeChannel, fakeMessage, member } from './chat_views/testing/fake_chat_client';
-import { MyApp, _bootstrapAfterLaunch, _startServices } from './main';
+import { MyApp, _bootstrapAfterLaunch, _onPushTokenRefresh, _startServices } from './main';
 import { AuthStatus } from './auth/auth_controller';
 import { captureLog } from './logging';
 import type { PreferenceStore } from './platform/preferences';
@@ -161,6 +161,20 @@ describe('bootstrap after launch', () => {
     await _bootstrapAfterLaunch(auth.controller, store);
     expect(chat.callsOf('connect')).toEqual([]);
     expect([...HiddenAdsStore.instance.ids]).toEqual([3]);
+  });
+});
+
+describe('push token refresh', () => {
+  it.each([
+    ['while signed out registers nothing', { signedIn: false }, 0],
+    ['while the user needs a username registers nothing', { signedIn: true, user: { username: undefined, name: 'Alice' } }, 0],
+    ['for a user with a username registers the device', { signedIn: true, user: { username: 'alice' } }, 1],
+  ])('a token refresh %s', async (_case, options, times) => {
+    const auth = await createTestAuth(options);
+    controllers.push(auth.controller);
+    const registerDevice = jest.fn(async (_token: string) => undefined);
+    await _onPushTokenRefresh(auth.controller, { registerDevice })('push-token');
+    expect(registerDevice).toHaveBeenCalledTimes(times);
   });
 });
 

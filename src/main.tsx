@@ -381,6 +381,18 @@ export async function _bootstrapAfterLaunch(authController: AuthController, pref
   }
 }
 
+/** A new push token is registered with the marketplace server only for a signed-in user with a username. */
+export function _onPushTokenRefresh(
+  authController: AuthController,
+  deviceRegistration: Pick<DeviceRegistrationService, 'registerDevice'>,
+): (pushToken: string) => Promise<void> {
+  return async (pushToken) => {
+    if (!pushToken || authController.status !== AuthStatus.authenticated || authController.needsUsername) return;
+    const token = await authController.getValidAccessToken();
+    if (token) await deviceRegistration.registerDevice(token);
+  };
+}
+
 /** The long-lived objects of one process. */
 export interface AppObjects {
   preferences: PreferenceStore;
@@ -414,11 +426,7 @@ export async function _startServices(
     log.debug(`[Bootstrap] Session restore failed, starting signed out: ${String(error)}`);
   }
 
-  PushService.instance.setOnTokenRefresh(async (pushToken) => {
-    if (!pushToken || authController.status !== AuthStatus.authenticated || authController.needsUsername) return;
-    const token = await authController.getValidAccessToken();
-    if (token) await deviceRegistration.registerDevice(token);
-  });
+  PushService.instance.setOnTokenRefresh(_onPushTokenRefresh(authController, deviceRegistration));
 
   try {
     await PushService.instance.init();
