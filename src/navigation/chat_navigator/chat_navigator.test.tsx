@@ -52,12 +52,14 @@ function Opener() {
   );
 }
 
-async function openChannel(options: { members?: ChatMember[]; messages?: ChatMessage[]; blocked?: string[] } = {}) {
+async function openChannel(
+  options: { members?: ChatMember[]; messages?: ChatMessage[]; blocked?: string[]; signedIn?: boolean } = {},
+) {
   const chat = new FakeChatClient();
   chat.currentUser = ME;
   for (const id of options.blocked ?? []) chat.blocked.add(id);
   chat.addChannel(fakeChannel({ url: 'dm', members: options.members ?? [member('alice', 'Alice'), member('bob', 'Bob')] }), options.messages ?? []);
-  const auth = await createTestAuth({ signedIn: true });
+  const auth = await createTestAuth({ signedIn: options.signedIn ?? true });
   const repository = () =>
     new UserActionRepository(new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }));
   function ChannelPage() {
@@ -229,6 +231,16 @@ describe('channel page', () => {
     expect(screen.getByTestId('channel.header')).toBeTruthy();
   });
 
+  it('asks to sign in again, and changes nothing, when there is no access token', async () => {
+    const chat = await openChannel({ signedIn: false });
+    await fireEvent.press(await screen.findByText('Block'));
+    await fireEvent.press(await screen.findByTestId('channel.block_dialog.confirm'));
+
+    expect(await screen.findByText('Session expired. Please log in again.')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+    expect(chat.callsOf('blockUser')).toEqual([]);
+  });
+
   it('changes nothing in chat when the server refuses', async () => {
     server.handle(() => ({
       status: 403,
@@ -239,7 +251,7 @@ describe('channel page', () => {
     await fireEvent.press(await screen.findByText('Block'));
     await fireEvent.press(await screen.findByTestId('channel.block_dialog.confirm'));
 
-    expect(await screen.findByText(/^Could not update block status: /)).toBeTruthy();
+    expect(await screen.findByText('Could not update block status: Not allowed to block this user.')).toBeTruthy();
     expect(chat.callsOf('blockUser')).toEqual([]);
     expect(server.requests).toHaveLength(1);
   });
