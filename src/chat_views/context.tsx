@@ -23,6 +23,7 @@ export interface ChatViewsSetup {
 export const chatViewsSettings = {
   theme: 'dark' as const,
   reactions: true,
+  /** Links in text messages are underlined and open on tap; no preview card is drawn (the local service gives no page metadata). */
   linkPreviews: true,
   replyType: 'quote_reply' as const,
   /** Files attached to one message, at most. */
