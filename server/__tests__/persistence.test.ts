@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { readServerSettings, SettingsError } from '../config';
@@ -36,6 +37,53 @@ describe('data dir', () => {
     expect(await titles(a)).toEqual(await titles(b));
     await Promise.all([a.close(), b.close()]);
   });
+});
+
+describe('command line', () => {
+  // The entry point that `npm run server` runs, on a fresh data dir; the output is read once it has exited.
+  async function runServer(nodeEnv: string): Promise<{ output: string; answer: any }> {
+    const root = path.resolve(__dirname, '../..');
+    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--reset'], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: nodeEnv, KIVORA_DATA_DIR: makeTempDir(), KIVORA_SERVER_PORT: '0', KIVORA_FIXED_OTP: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const exited = new Promise((resolve) => child.once('close', resolve));
+    try {
+      while (!output.includes('Press Ctrl+C')) {
+        if (child.exitCode !== null) throw new Error(output);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const origin = /API:\s+(http:\/\/\S+)\/api/.exec(output)![1];
+      const page = await (await fetch(`${origin}/api/ads?page=1`)).json();
+      const image = await fetch(`${origin}/storage/images/thumbnail/${page.data.ads.find((ad: any) => ad.image).image}`);
+      expect(image.headers.get('content-type')).toBe('image/jpeg');
+      const answer = await (
+        await fetch(`${origin}/api/request-otp`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: 'cc_phone=94&phone=719999111',
+        })
+      ).json();
+      return { output, answer };
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }
+
+  it.each([
+    ['development', true],
+    ['production', false],
+  ])('serves a fresh data dir under NODE_ENV=%s, printing the one-time code: %p', async (nodeEnv, printed) => {
+    const { output, answer } = await runServer(nodeEnv);
+    expect(answer.success).toBe(true);
+    expect(output).toMatch(/Images: +http:\/\/127\.0\.0\.1:\d+\/storage\/images\/regular\//);
+    expect(/One-time code for \+94 719999111: \d{6}/.test(output)).toBe(printed);
+  }, 30_000);
 });
 
 describe('web root', () => {
