@@ -1,4 +1,5 @@
 import { FakeChatClient } from '../chat_views/testing/fake_chat_client';
+import { captureLog } from '../logging';
 import type { PushTokenSource } from '../platform/push_token';
 import { PushService } from './push_service';
 
@@ -50,8 +51,13 @@ describe('PushService', () => {
     const service = new PushService({ pushToken: tokens.port, chatClient: () => chat });
     const callback = jest.fn();
     service.setOnTokenRefresh(callback);
+    const logged = captureLog();
     await Promise.all([service.init(), service.init()]);
     await service.init();
+    logged.stop();
+    // The token is a device credential: the log shows only a short prefix and its length.
+    expect(logged.lines).toContain('[FCM] token=fcm-to…(11)');
+    expect(logged.lines.join('\n')).not.toContain('fcm-token-1');
     expect(tokens.reads()).toBe(1);
     expect(callback).toHaveBeenCalledWith('fcm-token-1');
     expect(chat.callsOf('registerPushToken')).toEqual([['fcm-token-1']]);
