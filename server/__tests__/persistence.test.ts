@@ -41,7 +41,7 @@ describe('data dir', () => {
 
 describe('command line', () => {
   // The entry point that `npm run server` runs, on a fresh data dir; the output is read once it has exited.
-  async function runServer(nodeEnv: string): Promise<{ output: string; answer: any }> {
+  async function runServer(nodeEnv: 'development' | 'production'): Promise<{ output: string; answer: any }> {
     const root = path.resolve(__dirname, '../..');
     const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/main.ts', '--reset'], {
       cwd: root,
@@ -76,8 +76,8 @@ describe('command line', () => {
   }
 
   it.each([
-    ['development', true],
-    ['production', false],
+    ['development' as const, true],
+    ['production' as const, false],
   ])('serves a fresh data dir under NODE_ENV=%s, printing the one-time code: %p', async (nodeEnv, printed) => {
     const { output, answer } = await runServer(nodeEnv);
     expect(answer.success).toBe(true);
