@@ -70,30 +70,6 @@ export interface VerificationRow {
   updated_at: string;
 }
 
-/** The signed-in user's own record: every member the app keeps. */
-export function ownUserJson(user: UserRow): Record<string, unknown> {
-  return {
-    id: user.id,
-    cc_phone: user.cc_phone,
-    phone: user.phone,
-    role: user.role,
-    status: user.status,
-    phone_verified_at: user.phone_verified_at,
-    created_at: user.created_at,
-    updated_at: user.updated_at,
-    image: user.image,
-    name: user.name,
-    username: user.username,
-    nickname: user.nickname,
-    is_app: user.is_app,
-    email: user.email,
-    email_verified_at: user.email_verified_at,
-    public: user.public,
-    credits: user.credits,
-    role_id: user.role_id,
-  };
-}
-
 /** A seller as shown inside an ad: the account's phone and e-mail stay private (the ad has its own contacts). */
 export function sellerJson(user: UserRow): Record<string, unknown> {
   return {
@@ -108,6 +84,20 @@ export function sellerJson(user: UserRow): Record<string, unknown> {
     nickname: user.nickname,
     is_app: user.is_app,
     public: user.public,
+  };
+}
+
+/** The signed-in user's own record: the public part and every private member the app keeps. */
+export function ownUserJson(user: UserRow): Record<string, unknown> {
+  return {
+    ...sellerJson(user),
+    cc_phone: user.cc_phone,
+    phone: user.phone,
+    phone_verified_at: user.phone_verified_at,
+    email: user.email,
+    email_verified_at: user.email_verified_at,
+    credits: user.credits,
+    role_id: user.role_id,
   };
 }
 
