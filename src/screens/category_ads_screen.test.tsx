@@ -3,7 +3,16 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Category } from '../models/category';
 import { HiddenAdsStore } from '../state/hidden_ads_store';
 import { renderWithProviders } from '../test_support/render';
-import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
+import {
+  adJson,
+  createScreenAuth,
+  endSessions,
+  expectHeaderSearchOpensCategories,
+  marketPages,
+  ok,
+  startMarket,
+  type Market,
+} from './ad_detail_screen/test_market';
 import { TEST_CODE } from './auth/auth_test_support';
 import { CategoryAdsScreen } from './category_ads_screen';
 
@@ -122,17 +131,8 @@ describe('CategoryAdsScreen', () => {
   });
 
   it('hands the header search to a new categories screen and keeps its own list', async () => {
-    market.on('GET', '/categories', ok([]));
-    market.on('GET', '/search', ok({ ads: [] }));
     await open();
     await screen.findByText('Red van');
-    await fireEvent.changeText(screen.getByTestId('header.search.input'), 'van');
-    await fireEvent.press(screen.getByTestId('header.search.submit'));
-    expect(await screen.findByText('Results for "van"')).toBeOnTheScreen();
-    // The new screen's categories answer changes nothing visible while results show: let it land.
-    expect(await screen.findByText('No ads matched your search.')).toBeOnTheScreen();
-    await waitFor(() => expect(market.requestsTo('GET', '/categories')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(market.requestsTo('GET', '/search')[0].query.get('keyword')).toBe('van');
+    await expectHeaderSearchOpensCategories(market, 'van', 'van');
   });
 });

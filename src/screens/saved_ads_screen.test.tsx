@@ -2,7 +2,16 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 
 import { AuthStatus } from '../auth/auth_controller';
 import { renderWithProviders } from '../test_support/render';
-import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
+import {
+  adJson,
+  createScreenAuth,
+  endSessions,
+  expectHeaderSearchOpensCategories,
+  marketPages,
+  ok,
+  startMarket,
+  type Market,
+} from './ad_detail_screen/test_market';
 import { TEST_CODE } from './auth/auth_test_support';
 import { SavedAdsScreen } from './saved_ads_screen';
 
@@ -126,20 +135,8 @@ describe('SavedAdsScreen', () => {
   });
 
   it('opens the categories screen for a search, and ignores a blank one', async () => {
-    market.on('GET', '/categories', ok([]));
-    market.on('GET', '/search', ok({ ads: [] }));
     await open();
     await screen.findByText('Red van');
-    await fireEvent.changeText(screen.getByTestId('header.search.input'), '  ');
-    await fireEvent(screen.getByTestId('header.search.input'), 'submitEditing');
-    expect(screen.queryByTestId('categories.screen')).toBeNull();
-
-    await fireEvent.changeText(screen.getByTestId('header.search.input'), 'phone');
-    await fireEvent.press(screen.getByTestId('header.search.submit'));
-    expect(await screen.findByText('Results for "phone"')).toBeOnTheScreen();
-    // The new screen's categories answer changes nothing visible while results show: let it land.
-    expect(await screen.findByText('No ads matched your search.')).toBeOnTheScreen();
-    await waitFor(() => expect(market.requestsTo('GET', '/categories')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await expectHeaderSearchOpensCategories(market, 'phone', 'phone');
   });
 });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Ad } from '../../models/ad';
@@ -7,7 +7,16 @@ import { brandRed } from '../../ui/theme';
 import { TEST_CODE } from '../auth/auth_test_support';
 import { AdDetailScreen } from '.';
 import { fakeAdText, noCashbackText, paidAdText } from './popups';
-import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './test_market';
+import {
+  adJson,
+  createScreenAuth,
+  endSessions,
+  expectHeaderSearchOpensCategories,
+  marketPages,
+  ok,
+  startMarket,
+  type Market,
+} from './test_market';
 
 let market: Market;
 
@@ -228,20 +237,8 @@ describe('AdDetailScreen notice popups', () => {
 
 describe('AdDetailScreen header search', () => {
   it('opens the categories screen with the query, and ignores a blank one', async () => {
-    market.on('GET', '/categories', ok([]));
-    market.on('GET', '/search', ok({ ads: [] }));
     await open({ ad: adOf() });
     await screen.findByText('Blue bicycle');
-    await fireEvent.changeText(screen.getByTestId('header.search.input'), '   ');
-    await fireEvent(screen.getByTestId('header.search.input'), 'submitEditing');
-    expect(screen.queryByTestId('categories.screen')).toBeNull();
-
-    await fireEvent.changeText(screen.getByTestId('header.search.input'), ' lamp ');
-    await fireEvent.press(screen.getByTestId('header.search.submit'));
-    expect(await screen.findByText('Results for "lamp"')).toBeOnTheScreen();
-    // The new screen's categories answer changes nothing visible while results show: let it land.
-    expect(await screen.findByText('No ads matched your search.')).toBeOnTheScreen();
-    await waitFor(() => expect(market.requestsTo('GET', '/categories')).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await expectHeaderSearchOpensCategories(market, ' lamp ', 'lamp');
   });
 });

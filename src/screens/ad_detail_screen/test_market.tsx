@@ -4,6 +4,7 @@
 // settled on unmount).
 
 import { useNavigation, useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { useEffect, type ComponentType } from 'react';
@@ -229,4 +230,26 @@ export function marketPages(auth: AuthController, code: string): Record<string, 
     CategoryAds: CategoryAdsPage,
     Login: loginPage(auth, code),
   };
+}
+
+/**
+ * The common header search of a page that is not the search page: a blank text opens nothing, and
+ * `typed` opens a new categories page that searches for `query` (the text trimmed).
+ */
+export async function expectHeaderSearchOpensCategories(market: Market, typed: string, query: string) {
+  market.on('GET', '/categories', ok([]));
+  market.on('GET', '/search', ok({ ads: [] }));
+  const input = () => screen.getByTestId('header.search.input');
+  await fireEvent.changeText(input(), '   ');
+  await fireEvent(input(), 'submitEditing');
+  expect(screen.queryByTestId('categories.screen')).toBeNull();
+
+  await fireEvent.changeText(input(), typed);
+  await fireEvent.press(screen.getByTestId('header.search.submit'));
+  expect(await screen.findByText(`Results for "${query}"`)).toBeOnTheScreen();
+  expect(await screen.findByText('No ads matched your search.')).toBeOnTheScreen();
+  expect(market.requestsTo('GET', '/search')[0].query.get('keyword')).toBe(query);
+  // The new page's categories answer changes nothing visible while results show: let it land.
+  await waitFor(() => expect(market.requestsTo('GET', '/categories')).toHaveLength(1));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 }
