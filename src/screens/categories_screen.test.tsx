@@ -58,15 +58,26 @@ describe('CategoriesScreen categories', () => {
     expect(await screen.findByText('Red van')).toBeOnTheScreen();
   });
 
-  it('shows the error view when loading fails, and the grid after "Try Again"', async () => {
+  const refreshControl = () => screen.getByTestId('categories.list').props.refreshControl.props;
+
+  // Only a pull shows the pull indicator; "Try Again" relies on the body's spinner.
+  it.each([
+    ['"Try Again"', () => fireEvent.press(screen.getByText('Try Again')), false],
+    ['a pull', () => act(() => refreshControl().onRefresh()), true],
+  ])('shows the error view when loading fails, and the grid after %s', async (_way, reload, pulling) => {
     market.on('GET', '/categories', { status: 500, body: '<html>oops</html>' });
     await open();
     expect(await screen.findByText('Unable to load categories. Tap to retry.')).toBeOnTheScreen();
 
     market.on('GET', '/categories', ok([{ id: 4, name: 'Phones' }]));
-    await fireEvent.press(screen.getByText('Try Again'));
+    const release = market.hold('GET', '/categories');
+    await reload();
+    expect(screen.getByTestId('categories.spinner')).toBeOnTheScreen();
+    expect(refreshControl().refreshing).toBe(pulling);
+    release();
     expect(await screen.findByText('Phones')).toBeOnTheScreen();
     expect(screen.queryByText('Unable to load categories. Tap to retry.')).toBeNull();
+    expect(refreshControl().refreshing).toBe(false);
   });
 
   it('shows the empty view when the server has no categories', async () => {

@@ -164,9 +164,14 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
   }, []);
 
   const onRefresh = async () => {
-    setRefreshing(true);
     setSnapshot((previous) => ({ ...previous, waiting: true }));
     await fetchCategories();
+  };
+
+  /** A pull shows its own indicator until the load ends; "Try Again" relies on the body's spinner. */
+  const onPull = async () => {
+    setRefreshing(true);
+    await onRefresh();
     if (mounted.current) setRefreshing(false);
   };
 
@@ -332,7 +337,7 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
           />
         }
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[brandRed]} tintColor={brandRed} />
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onPull()} colors={[brandRed]} tintColor={brandRed} />
         }
         alwaysBounceVertical
         contentContainerStyle={styles.listContent}

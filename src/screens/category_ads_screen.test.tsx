@@ -63,6 +63,8 @@ describe('CategoryAdsScreen', () => {
     const release = market.hold('GET', '/category/5');
     await fireEvent.press(screen.getByTestId('categoryAds.refresh'));
     expect(screen.getByTestId('categoryAds.loading')).toBeOnTheScreen();
+    // Only a pull shows the pull indicator; the title row carries the spinner.
+    expect(screen.getByTestId('categoryAds.list').props.refreshControl.props.refreshing).toBe(false);
     expect(screen.getByText('Red van')).toBeOnTheScreen();
     release();
     expect(await screen.findByTestId('categoryAds.refresh')).toBeOnTheScreen();

@@ -97,9 +97,14 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
 
   /** A new fetch; the earlier list (or error) stays until its answer arrives. */
   const onRefresh = async () => {
-    setRefreshing(true);
     setSnapshot((previous) => ({ ...previous, waiting: true }));
     await fetchAds();
+  };
+
+  /** A pull shows its own indicator until the fetch ends; the buttons rely on the title row's spinner. */
+  const onPull = async () => {
+    setRefreshing(true);
+    await onRefresh();
     if (mounted.current) setRefreshing(false);
   };
 
@@ -179,7 +184,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
         ListEmptyComponent={empty}
         ListFooterComponent={<View style={styles.footer} />}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[brandRed]} tintColor={brandRed} />
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onPull()} colors={[brandRed]} tintColor={brandRed} />
         }
         alwaysBounceVertical
         contentContainerStyle={styles.listContent}
