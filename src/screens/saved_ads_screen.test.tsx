@@ -1,4 +1,6 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { AuthStatus } from '../auth/auth_controller';
 import { renderWithProviders } from '../test_support/render';
@@ -51,6 +53,10 @@ async function open(signedIn = true) {
   return auth;
 }
 
+function Elsewhere() {
+  return <Text>Another tab</Text>;
+}
+
 const errorText = 'Something went wrong. Please try again after checking your internet connection.';
 
 describe('SavedAdsScreen', () => {
@@ -74,6 +80,31 @@ describe('SavedAdsScreen', () => {
     await waitFor(() => expect(market.requestsTo('GET', '/user/saved-ads')).toHaveLength(2));
     await waitFor(() => expect(screen.queryByText('Red van')).toBeNull());
     expect(screen.getByText('Blue car')).toBeOnTheScreen();
+  });
+
+  it('reloads each time its tab is chosen again, and once when an opened ad closes', async () => {
+    const Tabs = createBottomTabNavigator();
+    const auth = await createScreenAuth({ signedIn: true });
+    await renderWithProviders(
+      <Tabs.Navigator screenOptions={{ headerShown: false }}>
+        <Tabs.Screen name="Saved" component={SavedAdsScreen} />
+        <Tabs.Screen name="Elsewhere" component={Elsewhere} />
+      </Tabs.Navigator>,
+      { authController: auth.controller, pages: marketPages(auth.controller, TEST_CODE) },
+    );
+    await screen.findByText('Blue car');
+    saved = [adJson({ id: 3, title: 'Green bike' })];
+    await fireEvent.press(screen.getByText('Elsewhere'));
+    expect(market.requestsTo('GET', '/user/saved-ads')).toHaveLength(1);
+    await fireEvent.press(screen.getByText('Saved'));
+    expect(await screen.findByText('Green bike')).toBeOnTheScreen();
+
+    market.on('GET', '/ad/3', ok({ ad: adJson({ id: 3, title: 'Green bike' }) }));
+    await fireEvent.press(screen.getByText('Green bike'));
+    await fireEvent.press(await screen.findByTestId('header.back'));
+    await waitFor(() => expect(market.requestsTo('GET', '/user/saved-ads')).toHaveLength(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(market.requestsTo('GET', '/user/saved-ads')).toHaveLength(3);
   });
 
   it('reloads on a pull, keeping the list until the answer arrives', async () => {

@@ -65,6 +65,8 @@ export function SavedAdsScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const headerSearch = useHeaderSearch();
   const generation = useRef(0);
+  // Set while a page this one waits on is open: closing it reloads through that wait, not on focus.
+  const awaitingPage = useRef(false);
 
   const _fetchSavedAds = async (): Promise<Ad[]> => {
     const token = await auth.getValidAccessToken();
@@ -95,6 +97,16 @@ export function SavedAdsScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** Opens a page and waits until it closes; the caller reloads then. */
+  const awaitPage = async (open: (resultKey: string) => void) => {
+    awaitingPage.current = true;
+    try {
+      await pushForResult(open);
+    } finally {
+      awaitingPage.current = false;
+    }
+  };
+
   /** A new load; the earlier list stays on screen until the answer replaces it. */
   const _refresh = async () => {
     setSnapshot((previous) => ({ ...previous, waiting: true }));
@@ -109,13 +121,33 @@ export function SavedAdsScreen() {
         if (!mounted.current) return;
         log.debug('[Saved] Navigating to login screen');
         // The tab's first page stays under the login page, so signing in again lands back on the list.
-        await pushForResult((resultKey) => navigation.push('Login', { resultKey }));
+        await awaitPage((resultKey) => navigation.push('Login', { resultKey }));
         if (mounted.current) void _refresh();
       }
       return;
     }
     log.debug(`[Saved] Error fetching saved ads: ${String(error)}`);
   };
+
+  useEffect(() => {
+    // The tab keeps this page alive, so every later visit (the tab chosen again, a page opened from
+    // here closed) loads the list anew.
+    let covered = false;
+    const offBlur = navigation.addListener('blur', () => {
+      covered = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      const returning = covered && !awaitingPage.current;
+      covered = false;
+      if (returning) void _refresh();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+    // Subscribed once; the handlers read only refs and stable objects.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onPull = async () => {
     setRefreshing(true);
@@ -124,10 +156,9 @@ export function SavedAdsScreen() {
   };
 
   const openAd = async (ad: Ad) => {
-    await pushForResult<boolean>((resultKey) => navigation.push('AdDetail', { ad, adId: ad.id, resultKey }));
+    await awaitPage((resultKey) => navigation.push('AdDetail', { ad, adId: ad.id, resultKey }));
     if (mounted.current) void _refresh();
   };
-
 
   let body;
   if (snapshot.waiting && snapshot.data === undefined) {
