@@ -115,7 +115,6 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
     if (mounted.current && hidden === true) await HiddenAdsStore.instance.add(ad.id);
   };
 
-
   const loading = snapshot.waiting;
   const visibleAds = (snapshot.result?.ads ?? []).filter((ad) => !hiddenIds.has(ad.id));
 

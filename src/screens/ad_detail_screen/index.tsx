@@ -127,7 +127,6 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
 
   const popup = displayed && _shouldShowPopup(displayed, dismissedPopupAdId) ? _resolvePopup(displayed) : undefined;
 
-
   let body;
   if (!bootstrapped || (!displayed && loading)) {
     body = (
