@@ -16,6 +16,7 @@ module.exports = {
       // The platform ports resolve to their local adapters, never the device SDKs.
       resolver: '<rootDir>/scripts/jest_resolver.js',
       setupFiles: [...(androidPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: [...(androidPreset.setupFilesAfterEnv ?? []), '<rootDir>/scripts/jest_timeouts.js'],
     },
     {
       displayName: 'server',
@@ -23,6 +24,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest_timeouts.js'],
     },
     {
       displayName: 'e2e',
