@@ -1,14 +1,17 @@
 // Journeys of a person who signs in: phone and code, nickname, the ad actions, saved ads, sign-out.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, eventually, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { e2eEnvironment, eventually, phonePagePerTest, screenshot } from './support';
 
 jest.setTimeout(240_000);
 
 const { origin, fixedOtp } = e2eEnvironment();
-let browser: Browser;
-let phone: PhonePage;
+const currentPage = phonePagePerTest(origin);
 let page: Page;
+
+beforeEach(() => {
+  page = currentPage();
+});
 
 interface AdJson {
   id: number;
@@ -55,24 +58,6 @@ async function closeNoticeIfShown(): Promise<void> {
   const close = page.getByTestId('ad.popup.close');
   if (await close.isVisible().catch(() => false)) await close.click();
 }
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  phone = await openPhonePage(browser, origin);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  await phone.context.close();
-  expect(phone.problems).toEqual([]);
-});
 
 test('sign in from the Profile tab, change the nickname, sign out', async () => {
   await tab('Profile').click();

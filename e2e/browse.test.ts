@@ -1,38 +1,23 @@
 // Journeys of a visitor who is not signed in: the feed and its pages, an ad with its notice, the
 // categories and search.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, tapUntil, type PhonePage } from './support';
+import { e2eEnvironment, phonePagePerTest, screenshot, tapUntil } from './support';
 
 jest.setTimeout(180_000);
 
 const { origin } = e2eEnvironment();
-let browser: Browser;
-let phone: PhonePage;
+const currentPage = phonePagePerTest(origin);
 let page: Page;
+
+beforeEach(() => {
+  page = currentPage();
+});
 
 async function api<T>(path: string): Promise<T> {
   const response = await fetch(`${origin}/api${path}`);
   return ((await response.json()) as { data: T }).data;
 }
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  phone = await openPhonePage(browser, origin);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  await phone.context.close();
-  expect(phone.problems).toEqual([]);
-});
 
 test('the feed shows the newest ads and pages through them', async () => {
   const first = await api<{ ads: { id: number; title: string }[]; pagination: { last_page: number; actual_total: number } }>(

@@ -101,3 +101,26 @@ export async function tapUntil(target: Locator, done: () => Promise<boolean>, tr
   }
   throw new Error(`tapping ${target} never took effect`);
 }
+
+/**
+ * Gives every test of a file a fresh phone page in one shared browser, and checks at each test's end
+ * that the page raised no error and made no request outside this machine.
+ */
+export function phonePagePerTest(origin: string): () => Page {
+  let browser: Browser | undefined;
+  let phone: PhonePage | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    phone = await openPhonePage(browser!, origin);
+  });
+  afterEach(async () => {
+    await phone?.context.close();
+    expect(phone?.problems).toEqual([]);
+  });
+  return () => phone!.page;
+}
