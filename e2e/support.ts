@@ -1,5 +1,6 @@
 // Shared by the end-to-end journeys: the running backend (started once by global_setup), a phone-sized
 // Chromium page, and the checks every journey ends with.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,9 @@ export interface E2eEnvironment {
   fixedOtp: string;
 }
 
-export const ENV_FILE = path.join(os.tmpdir(), `kivora-e2e-${process.getuid?.() ?? 'user'}.json`);
+// One file per checkout, so two checkouts can run their journeys side by side.
+const checkout = createHash('sha1').update(path.resolve(__dirname, '..')).digest('hex').slice(0, 8);
+export const ENV_FILE = path.join(os.tmpdir(), `kivora-e2e-${process.getuid?.() ?? 'user'}-${checkout}.json`);
 
 export function e2eEnvironment(): E2eEnvironment {
   return JSON.parse(fs.readFileSync(ENV_FILE, 'utf8')) as E2eEnvironment;
