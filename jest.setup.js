@@ -5,3 +5,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // Debug lines stay out of the test output; tests that check them use captureLog().
 require('./src/logging').setLogSink(null);
+
+// The browser's push relay needs a backend: app tests get an in-memory port with no token unless
+// they put their own in place.
+const { FakePushPort } = require('./src/platform/push_token/testing/fake_push_port');
+require('./src/platform/push_token').setPushPortForTesting(new FakePushPort(null));

@@ -2,9 +2,10 @@ import path from 'node:path';
 import { type ServerPlugin, startServer } from './app';
 import { chatServerPlugin } from './chat';
 import { readServerSettings, SettingsError } from './config';
+import { pushRelayPlugin } from './push';
 
 // Services that ride on the same port (chat, video rooms) add themselves here.
-const plugins: ServerPlugin[] = [chatServerPlugin()];
+const plugins: ServerPlugin[] = [chatServerPlugin(), pushRelayPlugin()];
 
 function usage(): string {
   return [
@@ -48,6 +49,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(`[server] Images:     ${origin}/storage/images/regular/  and  ${origin}/storage/images/thumbnail/`);
   console.log(`[server] Login page: ${origin}/login`);
   console.log(`[server] Store page: ${origin}/store/kivora-ads`);
+  console.log(`[server] Push relay: ${origin.replace(/^http/, 'ws')}/push/relay   (browser tokens from POST ${origin}/push/tokens)`);
   if (webRoot) console.log(`[server] Web app:    ${origin}/   (from ${webRoot})`);
   if (printOtp && !settings.fixedOtp) console.log('[server] One-time codes are printed here when requested.');
   console.log('[server] Press Ctrl+C to stop.');
