@@ -27,6 +27,7 @@ import { inAppBannerText } from './navigation/shell_banner';
 import { BottomBar, CHAT_TAB_INDEX, TAB_ITEMS } from './navigation/tab_bar';
 import { tabStacks } from './navigation/tab_stacks';
 import { ApiClient } from './network/api_client';
+import { IncomingCallSurface } from './platform/incoming_call';
 import { openPreferences, type PreferenceStore } from './platform/preferences';
 import { createMemoryPreferences } from './platform/preferences/memory_store';
 import { AdsRepository } from './repositories/ads_repository';
@@ -324,6 +325,7 @@ export function MyApp({ authController, navigationRef = rootNavigationRef, withL
                 </RootStack.Navigator>
               </NavigationContainer>
             </ChatViewsProvider>
+            <IncomingCallSurface />
           </SnackHost>
         </PaperProvider>
       </SafeAreaProvider>

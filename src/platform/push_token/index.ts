@@ -27,7 +27,8 @@ export const pushPort: PushPort = {
   onTokenRefresh: (listener: (token: string) => void) => current().onTokenRefresh(listener),
   onMessage: (listener: PushMessageListener) => current().onMessage(listener),
   onNotificationOpenedApp: (listener: PushMessageListener) => current().onNotificationOpenedApp(listener),
-  setBackgroundMessageHandler: (handler) => current().setBackgroundMessageHandler(handler),
+  // A closed page runs nothing, so there is no background entry; the settings are not read for it.
+  setBackgroundMessageHandler: (handler) => port?.setBackgroundMessageHandler(handler),
 };
 
 /** The token half of the port, for the account chain. */
