@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 
 import { coverResize } from '../image_sizes';
-import { SEED_IMAGE_COUNT, seedImageName } from '../images';
+import { SEED_PICTURES } from '../images';
 import { startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -12,7 +12,8 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
-const name = seedImageName(SEED_IMAGE_COUNT - 1);
+// A landscape picture: 800x600 stored in full, 200x150 as a thumbnail.
+const name = SEED_PICTURES.find((picture) => picture.shape === 'landscape')!.name;
 
 async function picture(pathname: string) {
   const response = await server.raw(pathname);
