@@ -27,6 +27,8 @@ import { ApiException } from '../../network/api_client';
 import { AdsRepository } from '../../repositories/ads_repository';
 import { HiddenAdsStore } from '../../state/hidden_ads_store';
 import { HomeRefreshBus } from '../../state/home_refresh_bus';
+import { isConnectionFailure, keptCodecs, keptKeys, loadKept, type KeptLoad } from '../../state/offline_cache';
+import { OfflineBar, useRetryOnReconnect } from '../../ui/offline_bar';
 import { brandRed } from '../../ui/theme';
 import { AdCard } from '../../widgets/ad_card';
 import { AppHeader } from '../../widgets/app_header';
@@ -65,7 +67,7 @@ const SCROLL_OVERLAY_MS = 1000;
 const LIVE_ROW_MAX = 10;
 
 type PageResult =
-  | { kind: 'data'; data: PaginatedAds; requestedPage: number }
+  | { kind: 'data'; data: PaginatedAds; requestedPage: number; kept: boolean }
   | { kind: 'error'; error: unknown };
 
 interface PageState {
@@ -124,15 +126,21 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   const thumbnailBaseUrl = useMemo(() => thumbnailBase(), []);
   const resolveImageUrl = useCallback((image: string | undefined) => _resolveImageUrl(image, thumbnailBaseUrl), [thumbnailBaseUrl]);
 
-  const _fetchAds = useCallback(async (page: number): Promise<PaginatedAds> => {
-    const data = await repository.current!.fetchAds(page);
+  // Both loads fall back to what the device kept when the connection fails.
+  const _fetchAds = useCallback(async (page: number): Promise<KeptLoad<PaginatedAds>> => {
+    const loaded = await loadKept(keptKeys.feedPage(page), () => repository.current!.fetchAds(page), keptCodecs.page);
+    const data = loaded.value;
     currentPage.current = data.pagination ? data.pagination.currentPage : page;
-    return data;
+    return loaded;
   }, []);
 
   const _fetchLiveAds = useCallback(async (): Promise<readonly Ad[]> => {
-    const page = await repository.current!.fetchVerifiedAds();
-    return page.ads.slice(0, LIVE_ROW_MAX);
+    const loaded = await loadKept(
+      keptKeys.live,
+      async () => (await repository.current!.fetchVerifiedAds()).ads.slice(0, LIVE_ROW_MAX),
+      keptCodecs.ads,
+    );
+    return loaded.value;
   }, []);
 
   /** A page load that replaces the one shown; an earlier load still running is no longer followed. */
@@ -140,9 +148,9 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
     (page: number): Promise<void> => {
       const seq = ++pageSeq.current;
       return _fetchAds(page).then(
-        (data) => {
+        ({ value: data, kept }) => {
           if (mounted.current && seq === pageSeq.current) {
-            setPageState({ loading: false, result: { kind: 'data', data, requestedPage: currentPage.current } });
+            setPageState({ loading: false, result: { kind: 'data', data, requestedPage: currentPage.current, kept } });
           }
         },
         (error: unknown) => {
@@ -362,6 +370,11 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   const lastPage = pagination ? pagination.lastPage : page;
   const paginationShown = pagination !== undefined && adsShown.length > 0;
   const total = pagination ? pagination.actualTotal : adsShown.length;
+  const offline = result?.kind === 'data' && result.kept;
+  useRetryOnReconnect(
+    offline || (result?.kind === 'error' && isConnectionFailure(result.error)) ? result : null,
+    () => void _onRefresh(),
+  );
 
   const visibleResults = useMemo(() => searchResults.filter((ad) => !hiddenIds.has(ad.id)), [searchResults, hiddenIds]);
   const showResultCards = !(isSearching && searchResults.length === 0) && searchError === null && searchResults.length > 0;
@@ -401,6 +414,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
       <View style={styles.strip}>
         {loading ? <ProgressBar indeterminate color={brandRed} style={styles.progress} testID="home.progress" /> : null}
       </View>
+      {offline && !hasSubmittedSearch ? <OfflineBar retryLabel="Try again" onRetry={() => void _onRefresh()} testID="home.offline" /> : null}
       {hasSubmittedSearch ? (
         <View style={styles.results} testID="home.results">
           <Text style={styles.resultsTitle}>{`Results for "${searchQuery}"`}</Text>
