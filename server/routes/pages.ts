@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { notFound } from '../envelope';
 import { findImage } from '../images';
+import { readImageSize, sizedImage } from '../image_sizes';
 
 const PAGE_STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; background: #f5f5f5; color: #1f1f1f; }
@@ -112,9 +113,12 @@ export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void 
     setPageHeaders(reply, PAGE_CSP).type('text/html; charset=utf-8').send(STORE_PAGE),
   );
 
-  app.get<{ Params: { kind: string; name: string } }>('/storage/images/:kind/:name', async (request, reply) => {
-    const image = findImage(ctx.dataDir, request.params.kind, request.params.name);
-    if (!image) throw notFound('Image');
+  app.get<{ Params: { kind: string; name: string }; Querystring: Record<string, unknown> }>('/storage/images/:kind/:name', async (request, reply) => {
+    const stored = findImage(ctx.dataDir, request.params.kind, request.params.name);
+    if (!stored) throw notFound('Image');
+    // "?w=&h=" asks for the picture at a display size (server/image_sizes.ts).
+    const size = readImageSize(request.query);
+    const image = size ? await sizedImage(ctx.dataDir, request.params.kind, request.params.name, stored, size) : stored;
     return reply
       .type(image.contentType)
       .header('Cache-Control', 'public, max-age=86400')
