@@ -19,6 +19,7 @@ import { registerPageRoutes, setPageHeaders, WEB_APP_CSP } from './routes/pages'
 import { registerSocialRoutes } from './routes/social';
 import { isSeeded, seedDatabase } from './seed';
 import type { UserRow } from './serializers';
+import { SIGN_IN_ENDED_EVENT, type SignInEnded } from './sign_in_events';
 import { resolveWebFile } from './web_root';
 
 /** What a plugin (the local chat service, the video rooms, a push relay) receives from the server. */
@@ -30,7 +31,7 @@ export interface PluginContext {
   resolveUserByToken(token: string): UserRow | null;
   /** The user with this username (chat identity), or null. */
   findUserByUsername(username: string): UserRow | null;
-  /** "call_notification" fires for each stored call invite or cancel; "session_ended" for each sign-in that ends. */
+  /** "call_notification" fires for each stored call invite or cancel; sign_in_events.ts names the sign-in ones. */
   events: EventEmitter;
   /** The chat service tells the API who is in a channel, so call invites can name only the caller's own. */
   setChannelMembership(check: (channelUrl: string, username: string) => boolean): void;
@@ -114,7 +115,10 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_SETTINGS.tokenTtlSeconds,
     refreshWindowSeconds: options.refreshWindowSeconds ?? DEFAULT_SETTINGS.refreshWindowSeconds,
     sessionLifetimeSeconds: limits.sessionLifetimeSeconds,
-    onSessionEnded: (ended) => events.emit('session_ended', ended),
+    // Every token of an ended chain goes out, so a service bound to any of them (chat) lets go.
+    onSessionEnded: (ended) => {
+      for (const tokenHash of ended.tokenHashes) events.emit(SIGN_IN_ENDED_EVENT, { tokenHash } satisfies SignInEnded);
+    },
     otpTtlSeconds: options.otpTtlSeconds ?? 300,
     otpMaxAttempts: options.otpMaxAttempts ?? 5,
     otpRequestLimit: options.otpRequestLimit ?? 5,

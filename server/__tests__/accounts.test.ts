@@ -1,4 +1,5 @@
-import { MAX_SENDS_PER_CODE, OTP_MESSAGES, tooManyAttemptsMessage } from '../auth';
+import { MAX_SENDS_PER_CODE, OTP_MESSAGES, sha256, tooManyAttemptsMessage } from '../auth';
+import { SIGN_IN_ENDED_EVENT } from '../sign_in_events';
 import { startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -205,10 +206,11 @@ describe('per address', () => {
 
 describe('sessions', () => {
   const refresh = (token: string) => server.post('/user/refresh', { token });
-  const ended: any[] = [];
+  // The hashes of the tokens whose sign-in ended, as the chat service hears of them.
+  const ended: string[] = [];
   beforeEach(() => {
     ended.length = 0;
-    server.events.on('session_ended', (session) => ended.push(session));
+    server.events.on(SIGN_IN_ENDED_EVENT, ({ tokenHash }) => ended.push(tokenHash));
   });
 
   it('refuses refresh after the absolute lifetime, the last token ending with the sign-in', async () => {
@@ -235,21 +237,20 @@ describe('sessions', () => {
     const second = (await refresh(first)).body.data.access_token;
     expect((await refresh(first)).status).toBe(401);
     expect((await server.post('/user/me', { token: second })).status).toBe(200);
-    expect(ended).toEqual([]);
+    expect(ended).not.toContain(sha256(second));
 
     server.clock.advance(11);
     const third = (await refresh(second)).body.data.access_token;
     server.clock.advance(11);
     expect((await refresh(first)).status).toBe(401);
     for (const token of [first, second, third]) expect((await server.post('/user/me', { token })).status).toBe(401);
-    expect(ended).toMatchObject([{ reason: 'reuse', tokenHashes: expect.arrayContaining([expect.any(String)]) }]);
-    expect(ended[0].tokenHashes).toHaveLength(3);
+    expect([...new Set(ended)].sort()).toEqual([first, second, third].map(sha256).sort());
     // Another sign-in of the same user is untouched.
     const other = await server.signIn('94', '771234567');
     expect((await server.post('/user/me', { token: other.token })).status).toBe(200);
   });
 
-  it('logout ends every token of the sign-in, once', async () => {
+  it('logout ends every token of the sign-in and no other', async () => {
     const { token: first } = await server.signIn('94', '771234567');
     const elsewhere = await server.signIn('94', '771234567');
     server.clock.advance(60);
@@ -258,7 +259,7 @@ describe('sessions', () => {
     expect((await refresh(first)).status).toBe(401);
     expect((await server.post('/user/me', { token: second })).status).toBe(401);
     expect((await server.post('/user/me', { token: elsewhere.token })).status).toBe(200);
-    expect(ended).toMatchObject([{ reason: 'logout', userId: 1 }]);
+    expect([...new Set(ended)].sort()).toEqual([first, second].map(sha256).sort());
   });
 });
 
@@ -385,6 +386,8 @@ describe('nickname', () => {
     ['x'.repeat(31), 'The nickname may not be greater than 30 characters.'],
     ['priya', 'The nickname has already been taken.'],
     ['<b>bold</b>', 'The nickname contains characters that are not allowed.'],
+    ['Pri\u200dya', 'The nickname contains characters that are not allowed.'],
+    ['\uff30\uff52\uff49\uff59\uff41', 'The nickname has already been taken.'],
   ])('refuses %p with 422 and a nickname error', async (nickname, message) => {
     const { token } = await server.signIn('94', '771234567');
     const answer = await server.post('/user/nickname', { token, form: { nickname } });

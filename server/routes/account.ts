@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { minutesText } from '../auth';
-import { type AppContext, requireOwner, requireUser } from '../context';
+import { type AppContext, bearerToken, requireOwner, requireUser } from '../context';
 import { ApiError, invalid, ok, refused } from '../envelope';
+import { normaliseNickname } from '../nickname';
 import { ownUserJson, type UserRow } from '../serializers';
+import { signInEnded, signInRenewed } from '../sign_in_events';
 import { asInput, optionalText, readText, requireText } from '../validation';
 
 export interface AccountOptions {
@@ -12,9 +14,6 @@ export interface AccountOptions {
   /** Called with each code sent (new or again) so that development can show it; never given the token. */
   onOtpIssued?: (info: { ccPhone: string; phone: string; code: string; expiresIn: number }) => void;
 }
-
-const NICKNAME_MIN = 3;
-const NICKNAME_MAX = 30;
 
 /**
  * Calling codes as digits without "+" or leading zeros ("+94", "094" and "0094" are 94). An area
@@ -39,15 +38,6 @@ export function normaliseNumber(ccRaw: string, phoneRaw: string): { ccPhone: str
   const phone = normalisePhone(`${cc.areaPrefix}${phoneRaw}`);
   if (!phone || cc.code.length + phone.length > 15) return { field: 'phone' };
   return { ccPhone: cc.code, phone };
-}
-
-function nicknameErrors(nickname: string): string | null {
-  const length = [...nickname].length;
-  if (length === 0) return 'The nickname field is required.';
-  if (length < NICKNAME_MIN) return `The nickname must be at least ${NICKNAME_MIN} characters.`;
-  if (length > NICKNAME_MAX) return `The nickname may not be greater than ${NICKNAME_MAX} characters.`;
-  if (/[\u0000-\u001f\u007f<>]/.test(nickname)) return 'The nickname contains characters that are not allowed.';
-  return null;
 }
 
 const USERNAME_MAX = 24;
@@ -113,9 +103,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
   });
 
   app.post('/api/user/refresh', async (request) => {
-    const owner = requireOwner(ctx, request, true);
-    const token = ctx.auth.refresh(owner);
-    if (!token) throw new ApiError(401, 'Unauthenticated.');
+    const presented = bearerToken(request);
+    const owner = presented ? ctx.auth.resolveForRefresh(presented) : null;
+    const token = owner ? ctx.auth.refresh(owner) : null;
+    if (!owner || !token) {
+      if (presented) signInEnded(ctx.events, presented);
+      throw new ApiError(401, 'Unauthenticated.');
+    }
+    signInRenewed(ctx.events, owner.tokenHash, token.accessToken);
     return ok(tokenData(owner.user, token), 'Token refreshed.');
   });
 
@@ -126,10 +121,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
 
   app.post('/api/user/nickname', async (request) => {
     const user = requireUser(ctx, request);
-    const nickname = readText(asInput(request.body), 'nickname') ?? '';
-    const problem = nicknameErrors(nickname);
-    if (problem) throw invalid({ nickname: [problem] });
-    const key = nickname.toLowerCase();
+    const checked = normaliseNickname(readText(asInput(request.body), 'nickname') ?? '');
+    if (!checked.ok) throw invalid({ nickname: [checked.message] });
+    const { nickname, key } = checked;
     const holder = ctx.db.prepare('SELECT id FROM users WHERE nickname_key = ? AND id != ?').get(key, user.id);
     if (holder) throw invalid({ nickname: ['The nickname has already been taken.'] });
     const stamp = new Date(ctx.now()).toISOString();
