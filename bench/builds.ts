@@ -3,6 +3,7 @@
 // all from this checkout's node_modules.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -13,11 +14,14 @@ export const BLANK_ROOT = path.join(__dirname, 'blank');
 const { backendEnv } = require('../scripts/web_export.js') as { backendEnv: (origin: string) => Record<string, string> };
 
 function expoExport(cwd: string, platform: 'web' | 'android', outDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
+  // A Metro cache of its own (under TMPDIR): the settings are inlined by the transform, and the
+  // shared cache could hand this build another export's settings (the probe flag, an origin).
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-bench-export-'));
+  return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
-      { cwd, env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--output-dir', outDir],
+      { cwd, env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production', TMPDIR: cacheDir }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
@@ -26,7 +30,7 @@ function expoExport(cwd: string, platform: 'web' | 'android', outDir: string, en
     child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`${platform} export in ${cwd} failed (${code})\n${output.slice(-3000)}`)),
     );
-  });
+  }).finally(() => fs.rmSync(cacheDir, { recursive: true, force: true }));
 }
 
 export interface Builds {
