@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AdsStore } from './ads_store';
@@ -17,7 +17,7 @@ import { registerPageRoutes } from './routes/pages';
 import { registerSocialRoutes } from './routes/social';
 import { isSeeded, seedDatabase } from './seed';
 import type { UserRow } from './serializers';
-import { resolveWebFile } from './web_root';
+import { registerWebRoot } from './web_root';
 
 /** What a plugin (the local chat service, the video rooms, a push relay) receives from the server. */
 export interface PluginContext {
@@ -120,6 +120,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     db.close();
   });
   await app.register(formbody);
+  // Before any route: every answer above 1 KiB (API and web export) goes out as brotli or gzip.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   registerLoopbackCors(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -131,18 +133,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return sendError(reply, new ApiError(500, 'Server error.'));
   });
 
-  const webRoot = options.webRoot ?? null;
-  app.setNotFoundHandler((request, reply) => {
-    if (webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
-      const found = resolveWebFile(webRoot, request.url);
-      if (found) {
-        reply.type(found.contentType);
-        if (found.fallback) reply.header('Cache-Control', 'no-cache');
-        return reply.send(fs.createReadStream(found.file));
-      }
-    }
-    return sendError(reply, new ApiError(404, 'Not found.'));
-  });
+  if (options.webRoot) registerWebRoot(app, options.webRoot);
+  app.setNotFoundHandler((_request, reply) => sendError(reply, new ApiError(404, 'Not found.')));
 
   const printOtp = Boolean(options.printOtp) && fixedOtp === null;
   registerListingRoutes(app, ctx);
