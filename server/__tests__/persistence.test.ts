@@ -23,7 +23,7 @@ describe('data dir', () => {
     const reset = await startTestServer({ dataDir, reset: true });
     expect((await reset.post('/user/me', { token })).status).toBe(401);
     expect((await reset.get('/ads')).body.data.pagination.total).toBeGreaterThanOrEqual(120);
-    expect((await reset.raw('/storage/images/thumbnail/listing-01.jpg')).status).toBe(200);
+    expect((await reset.raw('/storage/images/thumbnail/vehicles-1.jpg')).status).toBe(200);
     const fresh = await reset.signIn('94', '719999000');
     expect(fresh.user.nickname).toBeNull();
     await reset.close();
