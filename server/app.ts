@@ -120,8 +120,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     db.close();
   });
   await app.register(formbody);
-  // Before any route: every answer above 1 KiB (API and web export) goes out as brotli or gzip.
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
+  // Before any route: every answer above 1 KiB (API and web export) goes out as brotli or gzip. API
+  // answers are in memory already and compressed in one call, so each is complete when sent.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 1024 * 1024 });
   registerLoopbackCors(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
