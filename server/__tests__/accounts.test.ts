@@ -216,6 +216,26 @@ describe('nickname', () => {
     expect(answer.body).toMatchObject({ success: false, message, errors: { nickname: [message] } });
   });
 
+  it('gives a user without a username one made from the nickname, unique, and leaves an existing one alone', async () => {
+    const dilani = await server.signIn('94', '778889999');
+    const sunil = await server.signIn('94', '713456789');
+    expect([dilani.user.username, sunil.user.username]).toEqual([null, null]);
+
+    // Nothing usable in the nickname: refused under "username", and the nickname is not kept either.
+    const refused = await server.post('/user/nickname', { token: dilani.token, form: { nickname: 'ඩිලානි' } });
+    expect(refused.status).toBe(422);
+    expect(refused.body.errors.username).toEqual([expect.stringContaining('username')]);
+    expect((await server.post('/user/me', { token: dilani.token })).body.data.user).toMatchObject({ nickname: null, username: null });
+
+    const first = await server.post('/user/nickname', { token: dilani.token, form: { nickname: 'Dilani Jayasūriya!' } });
+    expect(first.body.data.user).toMatchObject({ nickname: 'Dilani Jayasūriya!', username: 'dilani_jayasuriya' });
+    const second = await server.post('/user/nickname', { token: sunil.token, form: { nickname: 'dilani-jayasuriya' } });
+    expect(second.body.data.user.username).toBe('dilani_jayasuriya_2');
+
+    const renamed = await server.post('/user/nickname', { token: dilani.token, form: { nickname: 'Someone Else' } });
+    expect(renamed.body.data.user.username).toBe('dilani_jayasuriya');
+  });
+
   it('lets a user keep their own nickname in another case', async () => {
     const { token } = await server.signIn('94', '754567890');
     const answer = await server.post('/user/nickname', { token, form: { nickname: 'PRIYA' } });

@@ -34,6 +34,24 @@ function nicknameErrors(nickname: string): string | null {
   return null;
 }
 
+const USERNAME_MAX = 24;
+
+/**
+ * The username a nickname suggests: its Latin letters and digits (accents dropped), lower case,
+ * other runs turned into one "_". Null when nothing usable is left.
+ */
+export function usernameBase(nickname: string): string | null {
+  const base = nickname
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, USERNAME_MAX)
+    .replace(/_+$/, '');
+  return base === '' ? null : base;
+}
+
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, options: AccountOptions): void {
   const tokenData = (user: UserRow, token: { accessToken: string; expiresIn: number }) => ({
     user: ownUserJson(user),
@@ -89,9 +107,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
     const holder = ctx.db.prepare('SELECT id FROM users WHERE nickname_key = ? AND id != ?').get(key, user.id);
     if (holder) throw invalid({ nickname: ['The nickname has already been taken.'] });
     const stamp = new Date(ctx.now()).toISOString();
-    ctx.db
-      .prepare('UPDATE users SET nickname = ?, nickname_key = ?, updated_at = ? WHERE id = ?')
-      .run(nickname, key, stamp, user.id);
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('UPDATE users SET nickname = ?, nickname_key = ?, updated_at = ? WHERE id = ?')
+        .run(nickname, key, stamp, user.id);
+      // The username is the chat identity: a user who has none gets one from the first nickname.
+      if (!user.username?.trim()) {
+        const base = usernameBase(nickname);
+        if (!base) {
+          throw invalid({ username: ['A username could not be made from this nickname. Use at least one Latin letter or digit.'] });
+        }
+        const taken = ctx.db.prepare('SELECT 1 FROM users WHERE username = ?');
+        let candidate = base;
+        for (let n = 2; taken.get(candidate); n += 1) candidate = `${base.slice(0, USERNAME_MAX - String(n).length - 1)}_${n}`;
+        ctx.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(candidate, user.id);
+      }
+    })();
     return ok({ user: ownUserJson(ctx.auth.userById(user.id)!) }, 'Nickname updated.');
   });
 
