@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, sendError } from './envelope';
+import { setPageHeaders, WEB_APP_CSP } from './routes/pages';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -108,6 +109,7 @@ export function registerWebRoot(app: FastifyInstance, webRoot: string): void {
     reply.header('Last-Modified', stat.mtime.toUTCString());
     // Whether or not this client gets it compressed, a shared cache must keep one copy per encoding.
     reply.header('Vary', 'Accept-Encoding');
+    if (found.contentType.startsWith('text/html')) setPageHeaders(reply, WEB_APP_CSP);
     if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
     reply.type(found.contentType);
     return reply.send(fs.createReadStream(found.file));
