@@ -417,7 +417,7 @@ export function chatServerPlugin(env: NodeJS.ProcessEnv = process.env): ServerPl
   return (app, ctx) => {
     const trust = env.KIVORA_CHAT_TRUST_USER_IDS?.trim() === '1';
     if (trust) console.warn('[chat] KIVORA_CHAT_TRUST_USER_IDS=1: chat accepts any claimed user id.');
-    registerChatService(app, {
+    const { store } = registerChatService(app, {
       resolveUserByToken: (token) => ctx.resolveUserByToken(token),
       db: ctx.db,
       filesDir: path.join(ctx.dataDir, 'chat_files'),
@@ -425,6 +425,14 @@ export function chatServerPlugin(env: NodeJS.ProcessEnv = process.env): ServerPl
       trustClaimedUserIds: trust,
       now: ctx.now,
       onPushCandidate: (candidate) => ctx.events.emit(CHAT_PUSH_EVENT, candidate),
+    });
+    ctx.setChannelMembership((channelUrl, username) => {
+      try {
+        store.getChannel(username, channelUrl);
+        return true;
+      } catch {
+        return false;
+      }
     });
   };
 }
