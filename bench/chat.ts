@@ -41,6 +41,10 @@ async function startBackend(dataDir: string): Promise<{ child: ChildProcess; ori
       KIVORA_SERVER_PORT: '0',
       KIVORA_DATA_DIR: dataDir,
       KIVORA_FIXED_OTP: OTP,
+      // Two hundred phones, one address here: the per-address limits would stop the sign-ins.
+      KIVORA_CONNECTIONS_PER_ADDRESS: '1000',
+      KIVORA_OTP_REQUESTS_PER_ADDRESS: '1000',
+      KIVORA_OTP_VERIFIES_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
