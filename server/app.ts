@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -15,12 +15,12 @@ import { capConnectionsPerAddress, clockedRateLimitStore } from './limits';
 import { type AccountOptions, registerAccountRoutes } from './routes/account';
 import { registerAdActionRoutes } from './routes/ad_actions';
 import { registerListingRoutes } from './routes/listings';
-import { registerPageRoutes, setPageHeaders, WEB_APP_CSP } from './routes/pages';
+import { registerPageRoutes } from './routes/pages';
 import { registerSocialRoutes } from './routes/social';
 import { isSeeded, seedDatabase } from './seed';
 import type { UserRow } from './serializers';
 import { SIGN_IN_ENDED_EVENT, type SignInEnded } from './sign_in_events';
-import { resolveWebFile } from './web_root';
+import { registerWebRoot } from './web_root';
 
 /** What a plugin (the local chat service, the video rooms, a push relay) receives from the server. */
 export interface PluginContext {
@@ -156,6 +156,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   });
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   await app.register(formbody);
+  // Before any route: every answer above 1 KiB (API and web export) goes out as brotli or gzip. API
+  // answers are in memory already and compressed in one call, so each is complete when sent.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 1024 * 1024 });
   await app.register(rateLimit, { global: false, store: clockedRateLimitStore(now) });
   // Answers for a signed-in user, and those that hand out a code key or a token, are never cached.
   app.addHook('onSend', async (request, reply) => {
@@ -174,19 +177,8 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return sendError(reply, new ApiError(500, 'Server error.'));
   });
 
-  const webRoot = options.webRoot ?? null;
-  app.setNotFoundHandler((request, reply) => {
-    if (webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
-      const found = resolveWebFile(webRoot, request.url);
-      if (found) {
-        reply.type(found.contentType);
-        if (found.fallback) reply.header('Cache-Control', 'no-cache');
-        if (found.contentType.startsWith('text/html')) setPageHeaders(reply, WEB_APP_CSP);
-        return reply.send(fs.createReadStream(found.file));
-      }
-    }
-    return sendError(reply, new ApiError(404, 'Not found.'));
-  });
+  if (options.webRoot) registerWebRoot(app, options.webRoot);
+  app.setNotFoundHandler((_request, reply) => sendError(reply, new ApiError(404, 'Not found.')));
 
   const printOtp = Boolean(options.printOtp) && fixedOtp === null;
   registerListingRoutes(app, ctx);
