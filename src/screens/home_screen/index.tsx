@@ -22,6 +22,7 @@ import { log } from '../../logging';
 import type { Ad } from '../../models/ad';
 import type { PaginatedAds } from '../../models/paginated_ads';
 import { pushForResult } from '../../navigation/push_for_result';
+import { claimTapPush } from '../../navigation/tap_push_guard';
 import type { TabStackParamList } from '../../navigation/routes';
 import { ApiException } from '../../network/api_client';
 import { AdsRepository } from '../../repositories/ads_repository';
@@ -325,6 +326,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
 
   const openAd = useCallback(
     async (ad: Ad, source: 'feed' | 'live' | 'search') => {
+      if (!claimTapPush(navigation)) return;
       const hidden = await pushForResult<boolean>((resultKey) =>
         navigation.push('AdDetail', { ad, adId: ad.id, resultKey }),
       );
