@@ -259,6 +259,7 @@ describe('chat', () => {
     expect(await screen.findByText(/^Channel /)).toBeOnTheScreen();
     expect(market.requestsTo('POST', '/user/me')[0].headers.authorization).toMatch(/^Bearer token-/);
     expect(client.currentUser?.userId).toBe('alice');
+    expect(client.callsOf('createGroupChannel')).toEqual([[expect.objectContaining({ invitedUserIds: ['seller'] })]]);
   });
 
   it.each([

@@ -189,14 +189,14 @@ export function useAdActions(deps: AdActionsDeps) {
       const me = await authRepository.getMe(auth.session?.token.accessToken ?? '');
       log.debug(`[Chat] Current User: ${me.username}, ID: ${me.id}`);
       // Without a username there is no chat identity to connect as.
-      const username = me.username?.trim();
-      if (!username) {
+      const myUsername = me.username?.trim();
+      if (!myUsername) {
         if (mounted.current) deps.showDefaultSnack(NEEDS_USERNAME_MESSAGE);
         return;
       }
       const chat = ChatService.instance;
       await chat.initIfNeeded();
-      await chat.ensureConnected(username, username);
+      await chat.ensureConnected(myUsername, myUsername);
       const channel = await chat.createDirectChannel(username);
       log.debug(`[Chat] Channel created: ${channel.url}`);
       if (mounted.current) ChatNavigator.toChannel(navigation, channel.url);

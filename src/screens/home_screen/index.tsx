@@ -405,7 +405,9 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
       </View>
       {hasSubmittedSearch ? (
         <View style={styles.results} testID="home.results">
-          <Text style={styles.resultsTitle}>{`Results for "${searchQuery}"`}</Text>
+          <Text style={styles.resultsTitle} numberOfLines={2} ellipsizeMode="tail" testID="home.search.heading">
+            {`Results for "${searchQuery}"`}
+          </Text>
           {searchResults.length > 0 ? <Text style={styles.resultsCount}>{`${searchResults.length} ads found`}</Text> : null}
           {isSearching && searchResults.length === 0 ? (
             <ActivityIndicator color={brandRed} style={styles.spinner} testID="home.results.loading" />
