@@ -8,6 +8,7 @@ import { plainText } from '../repositories/json';
 import type { DeviceRegistrationService } from '../services/device_registration_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { AuthStorage } from './auth_storage';
+import { keptKeys, OfflineCache } from '../state/offline_cache';
 
 /** The three sign-in states; each value is its own text form. */
 export enum AuthStatus {
@@ -274,6 +275,8 @@ export class AuthController extends ChangeNotifier {
     this._session = null;
     this._pendingOtp = null;
     this._status = AuthStatus.unauthenticated;
+    // The kept copy of the saved list belongs to the account that just left.
+    void OfflineCache.instance.removeWhere(keptKeys.savedPrefix);
     try {
       await this._storage.clearSession();
     } catch (error) {
