@@ -389,8 +389,9 @@ export function _onPushTokenRefresh(
 ): (pushToken: string) => Promise<void> {
   return async (pushToken) => {
     if (!pushToken || authController.status !== AuthStatus.authenticated || authController.needsUsername) return;
+    if (authController.isSigningOut) return;
     const token = await authController.getValidAccessToken();
-    if (token) await deviceRegistration.registerDevice(token);
+    if (token && !authController.isSigningOut) await deviceRegistration.registerDevice(token);
   };
 }
 
