@@ -64,7 +64,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder="Search ..."
-        placeholderTextColor="#94A3B8"
+        placeholderTextColor="#64748B"
         returnKeyType="search"
         enterKeyHint="search"
         inputMode="search"
