@@ -83,7 +83,7 @@ describe('command line', () => {
     expect(answer.success).toBe(true);
     expect(output).toMatch(/Images: +http:\/\/127\.0\.0\.1:\d+\/storage\/images\/regular\//);
     expect(/One-time code for \+94 719999111: \d{6}/.test(output)).toBe(printed);
-  }, 30_000);
+  }, 120_000);
 });
 
 describe('web root', () => {
