@@ -5,6 +5,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // Debug lines stay out of the test output; tests that check them use captureLog().
 require('./src/logging').setLogSink(null);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
 // The browser's push relay needs a backend: app tests get an in-memory port with no token unless
 // they put their own in place.

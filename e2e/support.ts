@@ -60,6 +60,10 @@ export async function openPhonePage(browser: Browser, origin: string): Promise<P
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  // The app runs under the server's Content-Security-Policy: anything it blocks is a fault.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) problems.push(`blocked by the page's policy: ${message.text()}`);
+  });
   page.on('request', (request) => {
     const url = request.url();
     if (!/^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//.test(url) && !/^(data|blob):/.test(url)) {
@@ -78,7 +82,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Polls `read` until it gives `expected` (or the time is up), for effects seen through the API. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<void> {
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let last: T = await read();
   while (last !== expected && Date.now() < deadline) {

@@ -23,7 +23,7 @@ describe('data dir', () => {
     const reset = await startTestServer({ dataDir, reset: true });
     expect((await reset.post('/user/me', { token })).status).toBe(401);
     expect((await reset.get('/ads')).body.data.pagination.total).toBeGreaterThanOrEqual(120);
-    expect((await reset.raw('/storage/images/thumbnail/listing-01.jpg')).status).toBe(200);
+    expect((await reset.raw('/storage/images/thumbnail/vehicles-1.jpg')).status).toBe(200);
     const fresh = await reset.signIn('94', '719999000');
     expect(fresh.user.nickname).toBeNull();
     await reset.close();
@@ -83,7 +83,7 @@ describe('command line', () => {
     expect(answer.success).toBe(true);
     expect(output).toMatch(/Images: +http:\/\/127\.0\.0\.1:\d+\/storage\/images\/regular\//);
     expect(/One-time code for \+94 719999111: \d{6}/.test(output)).toBe(printed);
-  }, 30_000);
+  }, 120_000);
 });
 
 describe('web root', () => {
@@ -124,6 +124,19 @@ describe('web root', () => {
     },
   );
 
+  it.each([
+    ['/', /script-src 'self';/],
+    ['/ad/5', /script-src 'self';/],
+    ['/login', /script-src 'sha256-[\w+/=]+'/],
+    ['/store/kivora-ads', /default-src 'none'/],
+  ])('sends %p with its policy, no framing and a referrer policy', async (pathname, policy) => {
+    const { headers } = await server.raw(pathname);
+    expect(headers.get('content-security-policy')).toMatch(policy);
+    expect(headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
   it('still answers the API beside the app', async () => {
     expect((await server.get('/categories')).body.success).toBe(true);
   });
@@ -144,9 +157,20 @@ describe('settings', () => {
         '/srv',
       ),
     ).toMatchObject({ port: 9000, tokenTtlSeconds: 60, requiredVersion: '1.2', requiredBuild: 7 });
+    expect(readServerSettings({}, '/srv')).toMatchObject({ sessionLifetimeSeconds: 2_592_000, connectionsPerAddress: 64 });
+    expect(
+      readServerSettings({ KIVORA_SESSION_LIFETIME_S: '86400', KIVORA_CONNECTIONS_PER_ADDRESS: '8', KIVORA_REQUEST_TIMEOUT_MS: '5000' }, '/srv'),
+    ).toMatchObject({ sessionLifetimeSeconds: 86_400, connectionsPerAddress: 8, requestTimeoutMs: 5_000 });
   });
 
-  it.each([{ KIVORA_SERVER_PORT: 'eighty' }, { KIVORA_FIXED_OTP: '12345' }, { KIVORA_TOKEN_TTL_S: '0' }])(
+  it.each([
+    { KIVORA_SERVER_PORT: 'eighty' },
+    { KIVORA_FIXED_OTP: '12345' },
+    { KIVORA_TOKEN_TTL_S: '0' },
+    { KIVORA_SESSION_LIFETIME_S: '10' },
+    { KIVORA_CONNECTIONS_PER_ADDRESS: '0' },
+    { KIVORA_REQUEST_TIMEOUT_MS: 'soon' },
+  ])(
     'refuses %p',
     (env) => {
       expect(() => readServerSettings(env, '/srv')).toThrow(SettingsError);

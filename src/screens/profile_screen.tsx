@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthStatus } from '../auth/auth_controller';
 import { useAuthController } from '../auth/auth_scope';
@@ -11,6 +12,7 @@ import { useChatConnection, useChatViews } from '../chat_views/context';
 import type { AuthUser } from '../models/auth_models';
 import type { DateTime } from '../models/date_time';
 import { pushForResult } from '../navigation/push_for_result';
+import { claimTapPush } from '../navigation/tap_push_guard';
 import type { PageParams } from '../navigation/routes';
 import { HomeRefreshBus } from '../state/home_refresh_bus';
 import { MONTH_NAMES } from '../ui/dates';
@@ -41,6 +43,7 @@ export function ProfileScreen() {
   const showSnack = useSnack();
   const chat = useChatConnection();
   const { client: chatClient } = useChatViews();
+  const insets = useSafeAreaInsets();
 
   const [refreshing, setRefreshing] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -75,6 +78,7 @@ export function ProfileScreen() {
   };
 
   const _handleSignIn = async () => {
+    if (!claimTapPush(navigation)) return;
     // The profile follows the controller's announcement by itself once signed in.
     await pushForResult<void>((resultKey) => navigation.push('Login', { resultKey }));
   };
@@ -94,7 +98,8 @@ export function ProfileScreen() {
       setNicknameError('Nickname cannot be empty');
       return;
     }
-    if (name === dialog.current) {
+    // Saving the shown name again is how a user without a username (shown by nickname) gets one.
+    if (name === dialog.current && !auth.needsUsername) {
       closeDialog();
       return;
     }
@@ -137,7 +142,7 @@ export function ProfileScreen() {
   const user = auth.status === AuthStatus.authenticated ? auth.session?.user : undefined;
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="profile.page">
       <ScrollView
         testID="profile.scroll"
         style={styles.page}

@@ -10,9 +10,12 @@ import { useAuthController } from '../auth/auth_scope';
 import { log } from '../logging';
 import type { Ad } from '../models/ad';
 import { pushForResult } from '../navigation/push_for_result';
+import { claimTapPush } from '../navigation/tap_push_guard';
 import type { TabStackParamList } from '../navigation/routes';
 import { ApiException } from '../network/api_client';
 import { AdsRepository } from '../repositories/ads_repository';
+import { isConnectionFailure, keptCodecs, keptKeys, loadKept } from '../state/offline_cache';
+import { OfflineBar, useRetryOnReconnect } from '../ui/offline_bar';
 import { brandRed } from '../ui/theme';
 import { AdCard } from '../widgets/ad_card';
 import { AppHeader } from '../widgets/app_header';
@@ -23,8 +26,10 @@ import { useMounted, useOwned } from './ad_detail_screen/owned';
 
 interface SavedSnapshot {
   waiting: boolean;
-  data?: Ad[];
+  data?: readonly Ad[];
   error?: unknown;
+  /** The list shown is the device's copy: the load failed for want of a connection. */
+  kept?: boolean;
 }
 
 function _SavedAdsEmpty({ onRefresh }: { onRefresh: () => void }) {
@@ -68,10 +73,11 @@ export function SavedAdsScreen() {
   // Set while a page this one waits on is open: closing it reloads through that wait, not on focus.
   const awaitingPage = useRef(false);
 
-  const _fetchSavedAds = async (): Promise<Ad[]> => {
+  const _fetchSavedAds = async () => {
     const token = await auth.getValidAccessToken();
     if (!token) throw new MissingTokenException();
-    return adsRepository.fetchSavedAds(token);
+    const userId = auth.session?.user.id ?? 0;
+    return loadKept(keptKeys.saved(userId), () => adsRepository.fetchSavedAds(token), keptCodecs.ads);
   };
 
   /** Waits for a load; gives its failure, or undefined when the list arrived. */
@@ -79,8 +85,8 @@ export function SavedAdsScreen() {
     const mine = ++generation.current;
     const current = () => mounted.current && mine === generation.current;
     return _fetchSavedAds().then(
-      (data) => {
-        if (current()) setSnapshot({ waiting: false, data });
+      ({ value: data, kept }) => {
+        if (current()) setSnapshot({ waiting: false, data, kept });
         return undefined;
       },
       (error: unknown) => {
@@ -156,9 +162,13 @@ export function SavedAdsScreen() {
   };
 
   const openAd = async (ad: Ad) => {
+    if (!claimTapPush(navigation)) return;
     await awaitPage((resultKey) => navigation.push('AdDetail', { ad, adId: ad.id, resultKey }));
     if (mounted.current) void _refresh();
   };
+
+  const failedOffline = snapshot.error !== undefined && isConnectionFailure(snapshot.error);
+  useRetryOnReconnect(snapshot.kept || failedOffline ? snapshot : null, () => void _refresh());
 
   let body;
   if (snapshot.waiting && snapshot.data === undefined) {
@@ -179,7 +189,6 @@ export function SavedAdsScreen() {
         renderItem={({ item }) => (
           <AdCard ad={item} imageUrl={_resolveImageUrl(item.image)} onPress={() => void openAd(item)} />
         )}
-        ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.listContent}
         alwaysBounceVertical
         refreshControl={
@@ -199,20 +208,17 @@ export function SavedAdsScreen() {
         {...headerSearch}
         onRefresh={goHomeAndRefresh}
       />
+      {snapshot.kept ? <OfflineBar retryLabel="Try again" onRetry={() => void _refresh()} testID="saved.offline" /> : null}
       <View style={styles.body}>{body}</View>
     </View>
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingVertical: 12 },
-  separator: { height: 12 },
+  // The card brings its own margins, the same in every list of cards.
+  listContent: { paddingVertical: 6 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
   strong: { fontWeight: '600', textAlign: 'center', fontSize: 16, color: '#0F172A' },
   grey: { color: '#64748B', textAlign: 'center', fontSize: 14 },

@@ -1,8 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useId, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useEffect, useId, useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -47,6 +47,12 @@ interface SearchBarProps {
   testID: string;
 }
 
+/** The longest keyword the marketplace search accepts. */
+export const SEARCH_MAX_LENGTH = 100;
+
+// The red border is the focus mark; the browser's own focus ring would be drawn inside it.
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, testID }: SearchBarProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -58,12 +64,13 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder="Search ..."
-        placeholderTextColor="#94A3B8"
+        placeholderTextColor="#64748B"
         returnKeyType="search"
         enterKeyHint="search"
         inputMode="search"
         autoCorrect={false}
-        style={styles.searchInput}
+        maxLength={SEARCH_MAX_LENGTH}
+        style={[styles.searchInput, webNoFocusRing]}
         testID={`${testID}.input`}
         accessibilityLabel="Search ads"
       />
@@ -145,8 +152,11 @@ function SmallButton({
   );
 }
 
-/** The brand header of the listing screens: logo and name, Refresh, Post Ad, and optionally search. */
-export function AppHeader(props: AppHeaderProps) {
+/**
+ * The brand header of the listing screens: logo and name, Refresh, Post Ad, and optionally search.
+ * Memoised: a list renders it again only when its own props change.
+ */
+export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const { showBack, addTopInset, showSearch, onRefresh, testID = 'header' } = props;
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -217,7 +227,7 @@ export function AppHeader(props: AppHeaderProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   statusArea: { backgroundColor: '#FFFFFF' },
