@@ -6,12 +6,15 @@ import { createMemoryPreferences } from '../../src/platform/preferences/memory_s
 import { RELAY_TOKEN_KEY, RelayPushClient } from '../../src/platform/push_token/relay_client';
 import type { PushMessage } from '../../src/platform/push_token/types';
 import { makeTempDir, startTestServer, type TestServer } from '../__tests__/harness';
-import { buildServer } from '../app';
+import { buildServer, type ServerPlugin } from '../app';
 import { CHAT_PUSH_EVENT, type PushCandidate } from '../chat';
 
 import { pushRelayPlugin } from '.';
 
 const FIXED_OTP = '123456';
+
+// Every pair of test users shares the channel they call in; the chat service answers this in the app.
+const everyoneShares: ServerPlugin = (_app, ctx) => ctx.setChannelMembership(() => true);
 const clients: RelayPushClient[] = [];
 
 /** Before a server closes: a client left running would reconnect into the closing server. */
@@ -62,7 +65,7 @@ describe('push relay', () => {
   let server: TestServer;
 
   beforeEach(async () => {
-    server = await startTestServer({ fixedOtp: FIXED_OTP, plugins: [pushRelayPlugin()] });
+    server = await startTestServer({ fixedOtp: FIXED_OTP, plugins: [everyoneShares, pushRelayPlugin()] });
   });
 
   afterEach(async () => {
@@ -219,7 +222,7 @@ describe('push relay across a backend restart', () => {
   it('the relay socket reconnects and pushes flow again', async () => {
     const dataDir = makeTempDir();
     const start = async (port: number) => {
-      const started = await buildServer({ dataDir, fixedOtp: FIXED_OTP, plugins: [pushRelayPlugin()] });
+      const started = await buildServer({ dataDir, fixedOtp: FIXED_OTP, plugins: [everyoneShares, pushRelayPlugin()] });
       await started.listen({ host: '127.0.0.1', port });
       const address = started.server.address();
       return { started, port: typeof address === 'object' && address ? address.port : port };
@@ -252,7 +255,7 @@ describe('push relay across a backend restart', () => {
     await browser.connected();
 
     const query = new URLSearchParams({ username: ben.user.username, type: 'call_invite', roomId: 'sb-again', channelUrl: 'c' });
-    await post('/user/calls/invite', anna.access_token, {}, `?${query}`);
+    expect((await post('/user/calls/invite', anna.access_token, {}, `?${query}`)).data).toBeTruthy();
     expect((await browser.next()).data).toEqual({ type: 'call_invite', roomId: 'sb-again', channelUrl: 'c' });
   });
 });
