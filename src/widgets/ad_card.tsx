@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MONTH_NAMES } from '../ui/dates';
+import { useLineLimit } from '../ui/text_scale';
 
 /** The fields of an ad the card reads; the listing model satisfies it. */
 export interface AdCardAd {
@@ -127,7 +128,7 @@ function AdTypeBadge({ label, color, testID }: { label: string; color: string; t
 const IMAGE_SIZE = 92;
 
 /** A square thumbnail; expo-image downscales to the view's size, so the list never decodes full images. */
-function AdCardImage({ imageUrl, testID }: { imageUrl?: string | null; testID?: string }) {
+function AdCardImage({ imageUrl, title, testID }: { imageUrl?: string | null; title: string; testID?: string }) {
   const [failed, setFailed] = useState(false);
   const [shownUrl, setShownUrl] = useState(imageUrl);
   if (shownUrl !== imageUrl) {
@@ -151,6 +152,7 @@ function AdCardImage({ imageUrl, testID }: { imageUrl?: string | null; testID?: 
         recyclingKey={imageUrl}
         transition={120}
         onError={() => setFailed(true)}
+        accessibilityLabel={title}
         testID={`${testID}.image`}
         accessibilityIgnoresInvertColors
       />
@@ -188,6 +190,9 @@ export const AdCard = memo(function AdCard({ ad, imageUrl, onPress, testID }: Ad
   const description = _stripMarkup(ad.description);
   const typeLabel = ad.type ? `${ad.type.toUpperCase()} Ad` : null;
   const hasBadges = typeLabel !== null || ad.isCashback === true;
+  const titleLines = useLineLimit(2);
+  const descriptionLines = useLineLimit(4);
+  const timeLines = useLineLimit(1);
 
   return (
     <View style={[styles.card, { borderColor: `${accent}32` }]}>
@@ -196,7 +201,6 @@ export const AdCard = memo(function AdCard({ ad, imageUrl, onPress, testID }: Ad
         android_ripple={{ color: `${accent}22` }}
         style={({ pressed }) => [styles.pressable, { backgroundColor: background }, pressed && styles.pressed]}
         accessibilityRole="button"
-        accessibilityLabel={ad.title}
         testID={id}
       >
         <View style={[styles.badgeRow, !hasBadges && styles.badgeRowEmpty]}>
@@ -206,13 +210,13 @@ export const AdCard = memo(function AdCard({ ad, imageUrl, onPress, testID }: Ad
           ) : null}
         </View>
         <View style={styles.body}>
-          <AdCardImage imageUrl={imageUrl} testID={`${id}.thumb`} />
+          <AdCardImage imageUrl={imageUrl} title={ad.title} testID={`${id}.thumb`} />
           <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={2}>
+            <Text style={styles.title} numberOfLines={titleLines}>
               {ad.title}
             </Text>
             {description ? (
-              <Text style={styles.description} numberOfLines={4} testID={`${id}.description`}>
+              <Text style={styles.description} numberOfLines={descriptionLines} testID={`${id}.description`}>
                 {description}
               </Text>
             ) : null}
@@ -221,7 +225,7 @@ export const AdCard = memo(function AdCard({ ad, imageUrl, onPress, testID }: Ad
         <View style={styles.footer}>
           <AdCardStat icon="heart-outline" text={_formatStat(ad.likes, 'Like')} color={accent} />
           <AdCardStat icon="eye-outline" text={_formatStat(ad.views, 'View')} color={accent} />
-          <Text style={[styles.time, { color: accent }]} numberOfLines={1}>
+          <Text style={[styles.time, { color: accent }]} numberOfLines={timeLines}>
             {_formatRelativeTime(ad.publishedAt)}
           </Text>
         </View>
@@ -263,7 +267,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 4 },
   title: { fontSize: 15, fontWeight: '600', color: '#0F172A', lineHeight: 20 },
   description: { fontSize: 13, color: '#475569', lineHeight: 18 },
-  footer: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 10 },
+  footer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 14, rowGap: 4, marginTop: 10 },
   stat: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   statText: { fontSize: 12, fontWeight: '500' },
   time: { marginLeft: 'auto', fontSize: 12, fontWeight: '500', flexShrink: 1 },

@@ -73,9 +73,10 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
             icon="close"
             size={18}
             onPress={onClear}
-            accessibilityLabel="Clear"
+            accessibilityLabel="Clear search"
             testID={`${testID}.clear`}
             style={styles.searchIcon}
+            hitSlop={8}
           />
           <Button
             mode="text"
@@ -119,6 +120,9 @@ function HeaderGradient() {
   );
 }
 
+// Touch targets of at least 48 by 48 without changing how the small header buttons look.
+const SMALL_TARGET_SLOP = { top: 10, bottom: 10, left: 4, right: 4 };
+
 function SmallButton({
   label,
   icon,
@@ -137,6 +141,8 @@ function SmallButton({
       onPress={onPress}
       style={({ pressed }) => [styles.smallButton, { backgroundColor: color }, pressed && styles.pressed]}
       accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={SMALL_TARGET_SLOP}
       testID={testID}
     >
       <Text style={styles.smallButtonText}>{label}</Text>
@@ -187,11 +193,19 @@ export function AppHeader(props: AppHeaderProps) {
               size={22}
               onPress={goBack}
               accessibilityLabel="Back"
+              hitSlop={8}
               testID={`${testID}.back`}
               style={styles.back}
             />
           ) : null}
-          <Pressable onPress={onRefresh} style={styles.logoBox} accessibilityRole="button" testID={`${testID}.logo`}>
+          <Pressable
+            onPress={onRefresh}
+            style={styles.logoBox}
+            accessibilityRole="button"
+            accessibilityLabel="Kivora Ads, home"
+            hitSlop={7}
+            testID={`${testID}.logo`}
+          >
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           </Pressable>
           <Text style={styles.brand} numberOfLines={1}>

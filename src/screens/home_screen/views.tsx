@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 
 import type { Ad } from '../../models/ad';
 import { brandRed, withOpacity } from '../../ui/theme';
+import { useLineLimit } from '../../ui/text_scale';
 
 const liveGreen = '#16A34A';
 const ROW_MARGIN = 12;
@@ -111,12 +112,13 @@ export function LiveAvatarCard({
 }) {
   const size = Math.min(RING_MAX, width);
   const inner = size - 6;
+  const titleLines = useLineLimit(1);
   return (
     <Pressable
       style={[styles.liveItem, { width }]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={ad.title}
+      accessibilityLabel={`Live ${ad.title}`}
       testID={`home.live.${ad.id}`}
     >
       <View>
@@ -128,6 +130,7 @@ export function LiveAvatarCard({
               contentFit="cover"
               allowDownscaling
               recyclingKey={imageUrl}
+              accessibilityLabel={ad.title}
               accessibilityIgnoresInvertColors
             />
           ) : (
@@ -140,7 +143,7 @@ export function LiveAvatarCard({
           <LivePill />
         </View>
       </View>
-      <Text style={styles.liveTitle} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.liveTitle} numberOfLines={titleLines} ellipsizeMode="tail">
         {ad.title}
       </Text>
     </Pressable>
