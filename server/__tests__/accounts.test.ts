@@ -209,6 +209,8 @@ describe('nickname', () => {
     ['x'.repeat(31), 'The nickname may not be greater than 30 characters.'],
     ['priya', 'The nickname has already been taken.'],
     ['<b>bold</b>', 'The nickname contains characters that are not allowed.'],
+    ['Pri\u200dya', 'The nickname contains characters that are not allowed.'],
+    ['\uff30\uff52\uff49\uff59\uff41', 'The nickname has already been taken.'],
   ])('refuses %p with 422 and a nickname error', async (nickname, message) => {
     const { token } = await server.signIn('94', '771234567');
     const answer = await server.post('/user/nickname', { token, form: { nickname } });

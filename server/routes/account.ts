@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { type AppContext, requireOwner, requireUser } from '../context';
+import { type AppContext, bearerToken, requireOwner, requireUser } from '../context';
 import { ApiError, invalid, ok, refused } from '../envelope';
+import { normaliseNickname } from '../nickname';
 import { ownUserJson, type UserRow } from '../serializers';
+import { signInEnded, signInRenewed } from '../sign_in_events';
 import { asInput, optionalText, readText, requireText } from '../validation';
 
 export interface AccountOptions {
   /** Called with each new code so that development can show it; never given the token. */
   onOtpIssued?: (info: { ccPhone: string; phone: string; code: string; expiresIn: number }) => void;
 }
-
-const NICKNAME_MIN = 3;
-const NICKNAME_MAX = 30;
 
 /** Calling codes come as digits, optionally with "+" and one area suffix ("44-1481"). */
 export function normaliseCallingCode(raw: string): string | null {
@@ -23,15 +22,6 @@ export function normalisePhone(raw: string): string | null {
   if (!/^[\d\s()-]+$/.test(raw)) return null;
   const digits = raw.replace(/\D/g, '').replace(/^0+/, '');
   return digits.length >= 4 && digits.length <= 15 ? digits : null;
-}
-
-function nicknameErrors(nickname: string): string | null {
-  const length = [...nickname].length;
-  if (length === 0) return 'The nickname field is required.';
-  if (length < NICKNAME_MIN) return `The nickname must be at least ${NICKNAME_MIN} characters.`;
-  if (length > NICKNAME_MAX) return `The nickname may not be greater than ${NICKNAME_MAX} characters.`;
-  if (/[\u0000-\u001f\u007f<>]/.test(nickname)) return 'The nickname contains characters that are not allowed.';
-  return null;
 }
 
 const USERNAME_MAX = 24;
@@ -87,9 +77,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
   });
 
   app.post('/api/user/refresh', async (request) => {
-    const owner = requireOwner(ctx, request, true);
-    const token = ctx.auth.refresh(owner);
-    if (!token) throw new ApiError(401, 'Unauthenticated.');
+    const presented = bearerToken(request);
+    const owner = presented ? ctx.auth.resolveToken(presented, true) : null;
+    const token = owner ? ctx.auth.refresh(owner) : null;
+    if (!owner || !token) {
+      if (presented) signInEnded(ctx.events, presented);
+      throw new ApiError(401, 'Unauthenticated.');
+    }
+    signInRenewed(ctx.events, owner.tokenHash, token.accessToken);
     return ok(tokenData(owner.user, token), 'Token refreshed.');
   });
 
@@ -100,10 +95,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
 
   app.post('/api/user/nickname', async (request) => {
     const user = requireUser(ctx, request);
-    const nickname = readText(asInput(request.body), 'nickname') ?? '';
-    const problem = nicknameErrors(nickname);
-    if (problem) throw invalid({ nickname: [problem] });
-    const key = nickname.toLowerCase();
+    const checked = normaliseNickname(readText(asInput(request.body), 'nickname') ?? '');
+    if (!checked.ok) throw invalid({ nickname: [checked.message] });
+    const { nickname, key } = checked;
     const holder = ctx.db.prepare('SELECT id FROM users WHERE nickname_key = ? AND id != ?').get(key, user.id);
     if (holder) throw invalid({ nickname: ['The nickname has already been taken.'] });
     const stamp = new Date(ctx.now()).toISOString();
@@ -133,6 +127,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
       ctx.auth.retire(owner.tokenHash);
       if (deviceId) ctx.db.prepare('DELETE FROM devices WHERE device_id = ? AND user_id = ?').run(deviceId, owner.user.id);
     })();
+    signInEnded(ctx.events, bearerToken(request)!);
     return ok(null, 'Logged out.');
   });
 

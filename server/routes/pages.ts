@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { notFound } from '../envelope';
 import { findImage } from '../images';
+import { readImageSize, sizedImage } from '../image_sizes';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -58,9 +59,12 @@ export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get('/store/kivora-ads', async (_request, reply) => reply.type('text/html; charset=utf-8').send(STORE_PAGE));
 
-  app.get<{ Params: { kind: string; name: string } }>('/storage/images/:kind/:name', async (request, reply) => {
-    const image = findImage(ctx.dataDir, request.params.kind, request.params.name);
-    if (!image) throw notFound('Image');
+  app.get<{ Params: { kind: string; name: string }; Querystring: Record<string, unknown> }>('/storage/images/:kind/:name', async (request, reply) => {
+    const stored = findImage(ctx.dataDir, request.params.kind, request.params.name);
+    if (!stored) throw notFound('Image');
+    // "?w=&h=" asks for the picture at a display size (server/image_sizes.ts).
+    const size = readImageSize(request.query);
+    const image = size ? await sizedImage(ctx.dataDir, request.params.kind, request.params.name, stored, size) : stored;
     return reply
       .type(image.contentType)
       .header('Cache-Control', 'public, max-age=86400')
