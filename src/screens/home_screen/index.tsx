@@ -437,7 +437,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
       <View style={styles.strip}>
         {loading ? <ProgressBar indeterminate color={brandRed} style={styles.progress} testID="home.progress" /> : null}
       </View>
-      {offline && !hasSubmittedSearch ? <OfflineBar retryLabel="Try again" onRetry={() => void _onRefresh()} testID="home.offline" /> : null}
+      {offline && !hasSubmittedSearch ? <OfflineBar retryLabel="Try again" onRetry={onRetryPage} testID="home.offline" /> : null}
       {hasSubmittedSearch ? (
         <View style={styles.results} testID="home.results">
           <Text style={styles.resultsTitle}>{`Results for "${searchQuery}"`}</Text>
@@ -488,6 +488,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
     pageFailed,
     onRetryPage,
     noAdShown,
+    offline,
   ]);
 
   const footer = useMemo(() =>
