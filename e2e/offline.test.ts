@@ -29,13 +29,8 @@ async function shellReady(): Promise<void> {
   // A text, not a function: the test build would rewrite an async function with helpers the page lacks.
   await page.evaluate(`(async () => {
     await navigator.serviceWorker.ready;
-    // The entry page, and the icon font this page loaded before the shell took over.
-    const kept = async () => {
-      const shell = await caches.open('kivora-shell-v1');
-      const urls = (await shell.keys()).map((request) => request.url);
-      return urls.some((url) => new URL(url).pathname === '/') && urls.some((url) => url.endsWith('.ttf'));
-    };
-    while (!(await kept())) await new Promise((resolve) => setTimeout(resolve, 100));
+    // Active means installed, and installing kept the entry page, its scripts and its icon fonts.
+    while (!(await caches.match('/'))) await new Promise((resolve) => setTimeout(resolve, 100));
   })()`);
 }
 

@@ -28,14 +28,27 @@ async function trimPictures() {
   for (const request of keys.slice(0, Math.max(0, keys.length - MAX_PICTURES))) await cache.delete(request);
 }
 
-/** Keeps the entry page and the files it names, so the next start works without the network. */
+/**
+ * Keeps the entry page, the files it names and the fonts its scripts load (an icon font first
+ * needed offline would otherwise fail to load), so the next start works without the network.
+ */
 async function keepEntry() {
   const cache = await caches.open(SHELL);
   const response = await fetch(ENTRY, { cache: 'no-store' });
   if (!response.ok) return;
   const html = await response.clone().text();
   const files = [...html.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((match) => match[1]).filter(isAppFile);
-  await cache.addAll([...new Set(files)]);
+  const more = [];
+  for (const script of files.filter((file) => file.endsWith('.js'))) {
+    const code = await (await fetch(script)).text();
+    // The script's own split-off parts, and the fonts of the icon families the app draws with (the
+    // bundle names every family of the icon package; the others are never loaded).
+    for (const match of code.matchAll(/"(\/_expo\/static\/js\/[^"]+\.js)"/g)) more.push(match[1]);
+    for (const match of code.matchAll(/"(\/assets\/[^"]+\/(?:MaterialCommunityIcons|FontAwesome)\.[0-9a-f]+\.ttf)"/g)) {
+      more.push(match[1]);
+    }
+  }
+  await cache.addAll([...new Set([...files, ...more])]);
   await cache.put(ENTRY, response);
 }
 

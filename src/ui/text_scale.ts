@@ -8,6 +8,11 @@ export const LARGE_TEXT_SCALE = 1.3;
  * system font large, so nothing they asked to read bigger is cut off (the card or row grows instead).
  */
 export function useLineLimit(lines: number): number | undefined {
+  return useLargeText() ? undefined : lines;
+}
+
+/** Whether the system font is large enough that fixed-height rows must grow and wrap. */
+export function useLargeText(): boolean {
   const { fontScale } = useWindowDimensions();
-  return fontScale >= LARGE_TEXT_SCALE ? undefined : lines;
+  return fontScale >= LARGE_TEXT_SCALE;
 }

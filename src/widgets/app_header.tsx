@@ -12,6 +12,7 @@ import { log } from '../logging';
 import { openLink } from '../platform/links';
 import { brandRed } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
+import { useLineLimit } from '../ui/text_scale';
 import { QuickCategoriesRow, type QuickCategoriesSourceFactory } from './quick_categories_row';
 
 export { CategoryPill, QuickCategoriesRow } from './quick_categories_row';
@@ -161,6 +162,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const insets = useSafeAreaInsets();
   const showSnack = useSnack();
   const mounted = useRef(true);
+  const brandLines = useLineLimit(1);
 
   useEffect(() => {
     mounted.current = true;
@@ -211,7 +213,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
           >
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           </Pressable>
-          <Text style={styles.brand} numberOfLines={1}>
+          <Text style={styles.brand} numberOfLines={brandLines}>
             Kivora <Text style={styles.brandAccent}>Ads</Text>
           </Text>
           <View style={styles.spacer} />
@@ -246,7 +248,8 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 18,
     backgroundColor: '#DB2777',
   },
-  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  // Wraps only when a large system font leaves no room for the buttons beside the name.
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
   back: { margin: 0, marginLeft: -6 },
   logoBox: {
     width: 34,
