@@ -124,6 +124,19 @@ describe('web root', () => {
     },
   );
 
+  it.each([
+    ['/', /script-src 'self';/],
+    ['/ad/5', /script-src 'self';/],
+    ['/login', /script-src 'sha256-[\w+/=]+'/],
+    ['/store/kivora-ads', /default-src 'none'/],
+  ])('sends %p with its policy, no framing and a referrer policy', async (pathname, policy) => {
+    const { headers } = await server.raw(pathname);
+    expect(headers.get('content-security-policy')).toMatch(policy);
+    expect(headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
+
   it('still answers the API beside the app', async () => {
     expect((await server.get('/categories')).body.success).toBe(true);
   });

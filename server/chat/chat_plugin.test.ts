@@ -272,6 +272,16 @@ describe('chat service on the substitute backend', () => {
     expect(await a.closed).toBe(4001);
   });
 
+  it('closes the socket of a sign-in that ends because a replaced token was replayed', async () => {
+    const { a, alice } = await talkingPair();
+    const renewed = (await server.post('/user/refresh', { token: alice.token })).body.data.access_token;
+    server.clock.advance(60);
+    await server.post('/user/refresh', { token: renewed });
+    server.clock.advance(60);
+    expect((await server.post('/user/refresh', { token: alice.token })).status).toBe(401);
+    expect(await a.closed).toBe(4001);
+  });
+
   it('serves a sent file only to the members of its channel, with their session key', async () => {
     const { a, b, sessionA, sessionB, url } = await talkingPair();
     const carol = await server.signIn('94', '733333333');
