@@ -1,4 +1,5 @@
 // The main pages checked with axe-core in Chromium: no violation of serious or critical impact.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
@@ -14,7 +15,7 @@ beforeEach(() => {
   page = currentPage();
 });
 
-const AXE = path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js');
+const AXE_SOURCE = fs.readFileSync(path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
 
 interface Violation {
   id: string;
@@ -25,7 +26,8 @@ interface Violation {
 
 /** The serious and critical violations axe finds on the page as it is now. */
 async function seriousViolations(): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script tag, which the page's content policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   // A text, not a function: the test build would rewrite an async function with helpers the page lacks.
   const violations = (await page.evaluate(
     `axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)`,
