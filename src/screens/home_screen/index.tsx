@@ -473,6 +473,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   ), [
     searchText,
     searchQuery,
+    offline,
     _onSearchChanged,
     _clearSearch,
     _onSearchSubmit,
