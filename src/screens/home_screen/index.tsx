@@ -493,7 +493,6 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
     pageFailed,
     onRetryPage,
     noAdShown,
-    offline,
   ]);
 
   const footer = useMemo(() =>
