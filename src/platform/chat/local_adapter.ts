@@ -1,6 +1,7 @@
 // The chat port over the local chat service (a WebSocket at "/chat" of the development server).
 // Pure JavaScript: the same adapter runs in the browser, on Android and under jest.
 
+import { MAX_FILE_SIZE_MB } from '../../chat_views/limits';
 import { log } from '../../logging';
 
 import { readChannel, readMessage, readUser } from './local_records';
@@ -712,6 +713,10 @@ export class LocalChatAdapter implements ChatClient {
     } catch (error) {
       throw new ChatError(`Could not read the file: ${String(error)}`, 'file_unreadable');
     }
+    // A picker that did not tell the size: the same limit, before anything is sent.
+    if (body.size > MAX_FILE_SIZE_MB * 1024 * 1024) {
+      throw new ChatError(`The maximum size per file is ${MAX_FILE_SIZE_MB} MB`, 'file_too_large');
+    }
     const response = await doFetch(`${this.httpBase}/chat/files`, {
       method: 'POST',
       headers: {
@@ -722,6 +727,9 @@ export class LocalChatAdapter implements ChatClient {
       body,
     });
     const answer = (await response.json().catch(() => ({}))) as Json;
+    if (response.status === 413) {
+      throw new ChatError(`The maximum size per file is ${MAX_FILE_SIZE_MB} MB`, 'file_too_large');
+    }
     if (!response.ok || typeof answer.url !== 'string') {
       throw new ChatError(
         typeof answer.error === 'string' ? answer.error : `Upload failed (HTTP ${response.status}).`,

@@ -100,6 +100,8 @@ export interface ChatFileToAttach {
   readonly path: string;
   readonly fileName: string;
   readonly mimeType: string;
+  /** Bytes, when the picker reports them: the views refuse a file over the limit before uploading. */
+  readonly size?: number;
 }
 
 export interface CreateGroupChannelParams {
