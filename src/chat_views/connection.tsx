@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatClient, ChatConnectionHandler, ChatConnectionState } from '../platform/chat/types';
@@ -11,16 +11,21 @@ let nextHandlerNumber = 1;
  * (the views reload what they show then).
  */
 export function useConnectionState(client: ChatClient | null, onReconnected?: () => void): ChatConnectionState {
-  const [state, setState] = useState<ChatConnectionState>(() => client?.getConnectionState() ?? 'disconnected');
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!client) return () => undefined;
+      const handlerId = `chat-views-connection-${nextHandlerNumber++}`;
+      const handler: ChatConnectionHandler = { onConnectionStateChanged: changed };
+      client.addConnectionHandler(handlerId, handler);
+      return () => client.removeConnectionHandler(handlerId);
+    },
+    [client],
+  );
+  const state = useSyncExternalStore(subscribe, () => client?.getConnectionState() ?? 'disconnected');
   useEffect(() => {
-    if (!client) return undefined;
-    setState(client.getConnectionState());
-    const handlerId = `chat-views-connection-${nextHandlerNumber++}`;
-    const handler: ChatConnectionHandler = {
-      onConnectionStateChanged: setState,
-      onReconnected: () => onReconnected?.(),
-    };
-    client.addConnectionHandler(handlerId, handler);
+    if (!client || !onReconnected) return undefined;
+    const handlerId = `chat-views-reconnected-${nextHandlerNumber++}`;
+    client.addConnectionHandler(handlerId, { onReconnected });
     return () => client.removeConnectionHandler(handlerId);
   }, [client, onReconnected]);
   return state;

@@ -98,7 +98,9 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
   }, []);
 
   const shown = useRef(inView);
-  shown.current = inView;
+  useEffect(() => {
+    shown.current = inView;
+  }, [inView]);
   const unreadWaiting = useRef(false);
   const markReadIfShown = useCallback(() => {
     if (!client) return;
@@ -115,7 +117,9 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
   }, [inView, markReadIfShown]);
 
   const latest = useRef<MessageCollection | null>(null);
-  latest.current = collection;
+  useEffect(() => {
+    latest.current = collection;
+  }, [collection]);
 
   useEffect(() => {
     if (!client) return undefined;
