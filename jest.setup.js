@@ -5,3 +5,4 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // Debug lines stay out of the test output; tests that check them use captureLog().
 require('./src/logging').setLogSink(null);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -75,3 +75,25 @@ test('search from the header finds ads by keyword', async () => {
   await page.getByTestId(`home.search.ad.${found.ads[0].id}`).waitFor();
   await page.getByText(found.ads[0].title).first().waitFor();
 });
+
+test.each([
+  ['an ad', (ids: { ad: number; category: number }) => `/ad/${ids.ad}`, 'ad.title'],
+  ['a category', (ids: { ad: number; category: number }) => `/category/${ids.category}`, 'categoryAds.title'],
+])('%s reached by link loads only its own page; the feed loads once it is shown', async (_name, path, shownTestId) => {
+  const { ads } = await api<{ ads: { id: number; category_id: number }[] }>('/ads?page=1');
+  // A page of its own, so that nothing the first page loads is counted.
+  const tab = await page.context().newPage();
+  const requested: string[] = [];
+  tab.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await tab.goto(`${origin}${path({ ad: ads[1].id, category: ads[1].category_id })}`);
+  await tab.getByTestId(shownTestId).waitFor();
+  await tab.waitForLoadState('networkidle');
+  const feedRequests = () => requested.filter((p) => p === '/api/ads' || p === '/api/verified-ads' || p.startsWith('/storage/images/thumbnail/'));
+  expect(feedRequests().filter((p) => p.startsWith('/api/'))).toEqual([]);
+  if (shownTestId === 'ad.title') expect(feedRequests()).toEqual([]);
+
+  await tab.getByTestId('header.back').click();
+  await tab.getByTestId(`home.feed.ad.${ads[0].id}`).waitFor();
+  expect(feedRequests()).toEqual(expect.arrayContaining(['/api/ads', '/api/verified-ads']));
+  await tab.close();
+});

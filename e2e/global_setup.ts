@@ -47,6 +47,8 @@ export default async function globalSetup(): Promise<void> {
     plugins: [chatServerPlugin(), videoServerPlugin()],
     // Every journey signs in with its own number, but allow reruns against one data folder.
     otpRequestLimit: 100,
+    otpRequestsPerAddress: 10_000,
+    otpVerifiesPerAddress: 10_000,
   });
   await app.listen({ host: '127.0.0.1', port });
   globalThis.__KIVORA_E2E_SERVER__ = app;

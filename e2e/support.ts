@@ -60,6 +60,10 @@ export async function openPhonePage(browser: Browser, origin: string): Promise<P
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  // The app runs under the server's Content-Security-Policy: anything it blocks is a fault.
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) problems.push(`blocked by the page's policy: ${message.text()}`);
+  });
   page.on('request', (request) => {
     const url = request.url();
     if (!/^(https?|wss?):\/\/127\.0\.0\.1(:\d+)?\//.test(url) && !/^(data|blob):/.test(url)) {

@@ -1,6 +1,7 @@
 // Builds the static web app wired to a backend origin. Used by `npm start` and the end-to-end tests.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const root = path.resolve(__dirname, '..');
@@ -33,6 +34,11 @@ function backendEnv(origin) {
 
 /** Runs `expo export --platform web` into outDir; resolves when done, rejects with its output on failure. */
 function exportWeb({ origin, outDir, quiet = false }) {
+  // Metro keeps its transform cache under the temp folder, shared by every checkout on the machine,
+  // and the settings above are inlined by the transform: two exports at once for different origins
+  // could each pick up the other's. A cache of its own for each export keeps them apart.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-web-export-'));
+  const cleanUp = () => fs.rmSync(cacheDir, { recursive: true, force: true });
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -40,15 +46,22 @@ function exportWeb({ origin, outDir, quiet = false }) {
       {
         cwd: root,
         // Settings already in the environment win over .env.development, so these take effect.
-        env: { ...process.env, ...backendEnv(origin), CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production' },
+        env: { ...process.env, ...backendEnv(origin), CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production', TMPDIR: cacheDir },
         stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
       },
     );
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed (${code})\n${output.slice(-4000)}`))));
+    child.on('error', (error) => {
+      cleanUp();
+      reject(error);
+    });
+    child.on('exit', (code) => {
+      cleanUp();
+      if (code === 0) resolve();
+      else reject(new Error(`web export failed (${code})\n${output.slice(-4000)}`));
+    });
   });
 }
 

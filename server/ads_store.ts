@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db';
 import { adJson, type AdRow, type CategoryRow, type UserRow, type VerificationRow } from './serializers';
 
@@ -26,17 +27,51 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function placeholders(count: number): string {
-  return new Array(count).fill('?').join(', ');
-}
+/** Counts kept per listing; a search adds one per keyword, so the map is emptied when it grows past this. */
+const MAX_COUNTS = 1000;
+
+let storeSerial = 0;
 
 export class AdsStore {
-  constructor(private readonly db: Db) {}
+  /** Prepared once per SQL text and kept for the life of the process. */
+  private readonly statements = new Map<string, Statement>();
+  /** Totals by listing and parameters, valid while `generation` is unchanged. */
+  private readonly counts = new Map<string, { generation: number; total: number }>();
+  /** Bumped by a connection-local trigger whenever a write could change which ads are listed. */
+  private generation = 0;
 
+  constructor(private readonly db: Db) {
+    // TEMP triggers live on this connection only: the database file is not changed.
+    const bump = `kivora_ads_changed_${++storeSerial}`;
+    db.function(bump, { deterministic: false }, () => {
+      this.generation += 1;
+      return null;
+    });
+    for (const [name, event] of [
+      ['insert', 'INSERT'],
+      ['delete', 'DELETE'],
+      ['update', 'UPDATE OF status, approved, is_live, title, description'],
+    ]) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${bump}_${name} AFTER ${event} ON main.ads BEGIN SELECT ${bump}(); END`);
+    }
+  }
+
+  private statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Rows of a table by id, with one statement whatever the number of ids. */
   private byIds<T extends { id: number }>(table: string, ids: number[]): Map<number, T> {
     const unique = [...new Set(ids)];
     if (unique.length === 0) return new Map();
-    const rows = this.db.prepare(`SELECT * FROM ${table} WHERE id IN (${placeholders(unique.length)})`).all(...unique) as T[];
+    const rows = this.statement(`SELECT * FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`).all(
+      JSON.stringify(unique),
+    ) as T[];
     return new Map(rows.map((row) => [row.id, row]));
   }
 
@@ -51,9 +86,10 @@ export class AdsStore {
     let saved: Set<number> | null = null;
     if (viewerId !== null && rows.length > 0) {
       const ids = rows.map((row) => row.id);
-      const savedRows = this.db
-        .prepare(`SELECT ad_id FROM saves WHERE user_id = ? AND ad_id IN (${placeholders(ids.length)})`)
-        .all(viewerId, ...ids) as { ad_id: number }[];
+      const savedRows = this.statement('SELECT ad_id FROM saves WHERE user_id = ? AND ad_id IN (SELECT value FROM json_each(?))').all(
+        viewerId,
+        JSON.stringify(ids),
+      ) as { ad_id: number }[];
       saved = new Set(savedRows.map((row) => row.ad_id));
     }
     return rows.map((row) =>
@@ -66,14 +102,26 @@ export class AdsStore {
     );
   }
 
+  /** How many ads a listing holds, counted again only after a write that could change it. */
+  private total(where: string, params: unknown[]): number {
+    const key = `${where}\u0000${JSON.stringify(params)}`;
+    const cached = this.counts.get(key);
+    if (cached && cached.generation === this.generation) return cached.total;
+    const generation = this.generation;
+    const { total } = this.statement(`SELECT COUNT(*) AS total FROM ads a WHERE ${where}`).get(...params) as { total: number };
+    if (this.counts.size >= MAX_COUNTS) this.counts.clear();
+    this.counts.set(key, { generation, total });
+    return total;
+  }
+
   private page(where: string, params: unknown[], page: number, viewerId: number | null): AdsPage {
-    const { total } = this.db.prepare(`SELECT COUNT(*) AS total FROM ads a WHERE ${where}`).get(...params) as {
-      total: number;
-    };
+    const total = this.total(where, params);
     const offset = (page - 1) * PER_PAGE;
-    const rows = this.db
-      .prepare(`SELECT a.* FROM ads a WHERE ${where} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-      .all(...params, PER_PAGE, offset) as AdRow[];
+    const rows = this.statement(`SELECT a.* FROM ads a WHERE ${where} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`).all(
+      ...params,
+      PER_PAGE,
+      offset,
+    ) as AdRow[];
     return {
       ads: this.hydrate(rows, viewerId),
       pagination: {
@@ -108,29 +156,29 @@ export class AdsStore {
 
   /** One category's ads; the category screen asks once, so it gets them all (bounded) on one page. */
   ofCategory(categoryId: number, viewerId: number | null, limit = 500): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare(`SELECT a.* FROM ads a WHERE ${VISIBLE} AND a.category_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`)
-      .all(categoryId, limit) as AdRow[];
+    const rows = this.statement(`SELECT a.* FROM ads a WHERE ${VISIBLE} AND a.category_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`).all(
+      categoryId,
+      limit,
+    ) as AdRow[];
     return this.hydrate(rows, viewerId);
   }
 
   findRow(id: number): AdRow | undefined {
-    return this.db.prepare(`SELECT a.* FROM ads a WHERE ${VISIBLE} AND a.id = ?`).get(id) as AdRow | undefined;
+    return this.statement(`SELECT a.* FROM ads a WHERE ${VISIBLE} AND a.id = ?`).get(id) as AdRow | undefined;
   }
 
   savedBy(userId: number): Record<string, unknown>[] {
-    const rows = this.db
-      .prepare(
-        `SELECT a.* FROM ads a JOIN saves s ON s.ad_id = a.id
-         WHERE ${VISIBLE} AND s.user_id = ? ORDER BY s.created_at DESC, a.id DESC`,
-      )
-      .all(userId) as AdRow[];
+    const rows = this.statement(
+      `SELECT a.* FROM ads a JOIN saves s ON s.ad_id = a.id
+       WHERE ${VISIBLE} AND s.user_id = ? ORDER BY s.created_at DESC, a.id DESC`,
+    ).all(userId) as AdRow[];
     return this.hydrate(rows, userId);
   }
 
   hiddenBy(userId: number): Record<string, unknown>[] {
-    return this.db
-      .prepare('SELECT ad_id AS id FROM hidden_ads WHERE user_id = ? ORDER BY created_at, ad_id')
-      .all(userId) as Record<string, unknown>[];
+    return this.statement('SELECT ad_id AS id FROM hidden_ads WHERE user_id = ? ORDER BY created_at, ad_id').all(userId) as Record<
+      string,
+      unknown
+    >[];
   }
 }

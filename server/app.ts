@@ -1,15 +1,17 @@
 import { EventEmitter } from 'node:events';
-import fs from 'node:fs';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AdsStore } from './ads_store';
 import { AuthService, type Clock } from './auth';
-import { DEFAULT_SETTINGS } from './config';
+import { DEFAULT_SETTINGS, type ServerSettings } from './config';
 import { registerLoopbackCors } from './cors';
 import { type AppContext, bearerToken } from './context';
 import { type Db, openDatabase, resetDataDir } from './db';
 import { ApiError, sendError } from './envelope';
 import { ensureSeedImages } from './images';
+import { capConnectionsPerAddress, clockedRateLimitStore } from './limits';
 import { type AccountOptions, registerAccountRoutes } from './routes/account';
 import { registerAdActionRoutes } from './routes/ad_actions';
 import { registerListingRoutes } from './routes/listings';
@@ -17,7 +19,8 @@ import { registerPageRoutes } from './routes/pages';
 import { registerSocialRoutes } from './routes/social';
 import { isSeeded, seedDatabase } from './seed';
 import type { UserRow } from './serializers';
-import { resolveWebFile } from './web_root';
+import { SIGN_IN_ENDED_EVENT, type SignInEnded } from './sign_in_events';
+import { registerWebRoot } from './web_root';
 
 /** What a plugin (the local chat service, the video rooms, a push relay) receives from the server. */
 export interface PluginContext {
@@ -28,13 +31,29 @@ export interface PluginContext {
   resolveUserByToken(token: string): UserRow | null;
   /** The user with this username (chat identity), or null. */
   findUserByUsername(username: string): UserRow | null;
-  /** "call_notification" fires for each stored call invite or cancel. */
+  /** "call_notification" fires for each stored call invite or cancel; sign_in_events.ts names the sign-in ones. */
   events: EventEmitter;
+  /** The chat service tells the API who is in a channel, so call invites can name only the caller's own. */
+  setChannelMembership(check: (channelUrl: string, username: string) => boolean): void;
 }
 
 export type ServerPlugin = (app: FastifyInstance, ctx: PluginContext) => Promise<void> | void;
 
-export interface BuildServerOptions {
+const LIMIT_KEYS = [
+  'sessionLifetimeSeconds',
+  'otpRequestsPerAddress',
+  'otpVerifiesPerAddress',
+  'callInvitesPerMinute',
+  'requestTimeoutMs',
+  'headersTimeoutMs',
+  'keepAliveTimeoutMs',
+  'idleTimeoutMs',
+  'maxRequestsPerSocket',
+  'connectionsPerAddress',
+] as const;
+type LimitSettings = Pick<ServerSettings, (typeof LIMIT_KEYS)[number]>;
+
+export interface BuildServerOptions extends Partial<LimitSettings> {
   dataDir: string;
   /** Where startServer listens; buildServer itself does not listen. */
   host?: string;
@@ -62,6 +81,8 @@ export interface BuildServerOptions {
   plugins?: ServerPlugin[];
 }
 
+const PRIVATE_ROUTE = /^\/api\/(user\/|request-otp$|verify-otp$|ad\/:id\/(like|report)$)/;
+
 function safeClientMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -85,18 +106,24 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     throw error;
   }
 
+  const limits = Object.fromEntries(LIMIT_KEYS.map((key) => [key, options[key] ?? DEFAULT_SETTINGS[key]])) as LimitSettings;
+  const events = new EventEmitter();
   const fixedOtp = options.fixedOtp ?? null;
   const auth = new AuthService(db, {
     now,
     fixedOtp,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_SETTINGS.tokenTtlSeconds,
     refreshWindowSeconds: options.refreshWindowSeconds ?? DEFAULT_SETTINGS.refreshWindowSeconds,
+    sessionLifetimeSeconds: limits.sessionLifetimeSeconds,
+    // Every token of an ended chain goes out, so a service bound to any of them (chat) lets go.
+    onSessionEnded: (ended) => {
+      for (const tokenHash of ended.tokenHashes) events.emit(SIGN_IN_ENDED_EVENT, { tokenHash } satisfies SignInEnded);
+    },
     otpTtlSeconds: options.otpTtlSeconds ?? 300,
     otpMaxAttempts: options.otpMaxAttempts ?? 5,
     otpRequestLimit: options.otpRequestLimit ?? 5,
     otpRequestWindowSeconds: options.otpRequestWindowSeconds ?? 600,
   });
-  const events = new EventEmitter();
   const ctx: AppContext = {
     db,
     auth,
@@ -106,11 +133,19 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     requiredVersion: options.requiredVersion ?? DEFAULT_SETTINGS.requiredVersion,
     requiredBuild: options.requiredBuild ?? DEFAULT_SETTINGS.requiredBuild,
     events,
+    callInvitesPerMinute: limits.callInvitesPerMinute,
+    channelMembership: null,
   };
 
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 64 * 1024,
+    // Slow senders are cut off: the whole request (headers and body) within requestTimeout.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: { headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), connectionsCheckingInterval: 1_000 },
     // A path that cannot be decoded never reaches the routes or the error handler.
     frameworkErrors: (error, _request, reply) => {
       sendError(reply, new ApiError(400, safeClientMessage(error)));
@@ -119,7 +154,18 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
   app.addHook('onClose', async () => {
     db.close();
   });
+  capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
   await app.register(formbody);
+  // Before any route: every answer above 1 KiB (API and web export) goes out as brotli or gzip. API
+  // answers are in memory already and compressed in one call, so each is complete when sent.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, syncThreshold: 1024 * 1024 });
+  await app.register(rateLimit, { global: false, store: clockedRateLimitStore(now) });
+  // Answers for a signed-in user, and those that hand out a code key or a token, are never cached.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.headers.authorization !== undefined || PRIVATE_ROUTE.test(request.routeOptions.url ?? '')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+  });
   registerLoopbackCors(app);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -131,23 +177,15 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     return sendError(reply, new ApiError(500, 'Server error.'));
   });
 
-  const webRoot = options.webRoot ?? null;
-  app.setNotFoundHandler((request, reply) => {
-    if (webRoot && (request.method === 'GET' || request.method === 'HEAD')) {
-      const found = resolveWebFile(webRoot, request.url);
-      if (found) {
-        reply.type(found.contentType);
-        if (found.fallback) reply.header('Cache-Control', 'no-cache');
-        return reply.send(fs.createReadStream(found.file));
-      }
-    }
-    return sendError(reply, new ApiError(404, 'Not found.'));
-  });
+  if (options.webRoot) registerWebRoot(app, options.webRoot);
+  app.setNotFoundHandler((_request, reply) => sendError(reply, new ApiError(404, 'Not found.')));
 
   const printOtp = Boolean(options.printOtp) && fixedOtp === null;
   registerListingRoutes(app, ctx);
   registerAdActionRoutes(app, ctx);
   registerAccountRoutes(app, ctx, {
+    otpRequestsPerAddress: limits.otpRequestsPerAddress,
+    otpVerifiesPerAddress: limits.otpVerifiesPerAddress,
     onOtpIssued: (info) => {
       if (printOtp) {
         console.log(`[server] One-time code for +${info.ccPhone} ${info.phone}: ${info.code} (valid ${info.expiresIn} s)`);
@@ -166,6 +204,9 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     findUserByUsername: (username) =>
       (db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined) ?? null,
     events,
+    setChannelMembership: (check) => {
+      ctx.channelMembership = check;
+    },
   };
   for (const plugin of options.plugins ?? []) await plugin(app, pluginContext);
 

@@ -10,6 +10,21 @@ export interface ServerSettings {
   requiredVersion: string;
   requiredBuild: number;
   webRoot: string | null;
+  /** No refresh past this many seconds after sign-in. */
+  sessionLifetimeSeconds: number;
+  /** Per client address and 10 minutes: code requests, code checks. */
+  otpRequestsPerAddress: number;
+  otpVerifiesPerAddress: number;
+  /** Call invites one caller may send per minute. */
+  callInvitesPerMinute: number;
+  /** Whole request (headers and body) and headers alone must arrive within these; idle sockets close. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  idleTimeoutMs: number;
+  maxRequestsPerSocket: number;
+  /** Open connections per client address; more are answered 503 and closed. */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -22,6 +37,16 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   requiredVersion: '1.0.0',
   requiredBuild: 1,
   webRoot: null,
+  sessionLifetimeSeconds: 30 * 86_400,
+  otpRequestsPerAddress: 10,
+  otpVerifiesPerAddress: 30,
+  callInvitesPerMinute: 10,
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxRequestsPerSocket: 1_000,
+  connectionsPerAddress: 64,
 };
 
 export class SettingsError extends Error {}
@@ -64,5 +89,15 @@ export function readServerSettings(env: Environment = process.env, cwd: string =
     requiredVersion,
     requiredBuild: readInteger(env, 'KIVORA_REQUIRED_BUILD', DEFAULT_SETTINGS.requiredBuild, 0, 2_147_483_647),
     webRoot: webRoot ? path.resolve(cwd, webRoot) : null,
+    sessionLifetimeSeconds: readInteger(env, 'KIVORA_SESSION_LIFETIME_S', DEFAULT_SETTINGS.sessionLifetimeSeconds, 60, 31_536_000),
+    otpRequestsPerAddress: readInteger(env, 'KIVORA_OTP_REQUESTS_PER_ADDRESS', DEFAULT_SETTINGS.otpRequestsPerAddress, 1, 100_000),
+    otpVerifiesPerAddress: readInteger(env, 'KIVORA_OTP_VERIFIES_PER_ADDRESS', DEFAULT_SETTINGS.otpVerifiesPerAddress, 1, 100_000),
+    callInvitesPerMinute: readInteger(env, 'KIVORA_CALL_INVITES_PER_MINUTE', DEFAULT_SETTINGS.callInvitesPerMinute, 1, 10_000),
+    requestTimeoutMs: readInteger(env, 'KIVORA_REQUEST_TIMEOUT_MS', DEFAULT_SETTINGS.requestTimeoutMs, 1_000, 3_600_000),
+    headersTimeoutMs: readInteger(env, 'KIVORA_HEADERS_TIMEOUT_MS', DEFAULT_SETTINGS.headersTimeoutMs, 1_000, 3_600_000),
+    keepAliveTimeoutMs: readInteger(env, 'KIVORA_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_SETTINGS.keepAliveTimeoutMs, 1_000, 3_600_000),
+    idleTimeoutMs: readInteger(env, 'KIVORA_IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs, 1_000, 3_600_000),
+    maxRequestsPerSocket: readInteger(env, 'KIVORA_MAX_REQUESTS_PER_SOCKET', DEFAULT_SETTINGS.maxRequestsPerSocket, 1, 1_000_000),
+    connectionsPerAddress: readInteger(env, 'KIVORA_CONNECTIONS_PER_ADDRESS', DEFAULT_SETTINGS.connectionsPerAddress, 1, 100_000),
   };
 }

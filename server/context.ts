@@ -16,6 +16,9 @@ export interface AppContext {
   requiredBuild: number;
   /** Emits "call_notification" with each stored call invite or cancel, for a push relay to deliver. */
   events: EventEmitter;
+  callInvitesPerMinute: number;
+  /** Whether a user is a member of a chat channel, as the chat service knows it; null without one. */
+  channelMembership: ((channelUrl: string, username: string) => boolean) | null;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -27,7 +30,7 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export function requireOwner(ctx: AppContext, request: FastifyRequest, forRefresh = false): TokenOwner {
   const token = bearerToken(request);
-  const owner = token ? ctx.auth.resolveToken(token, forRefresh) : null;
+  const owner = token ? (forRefresh ? ctx.auth.resolveForRefresh(token) : ctx.auth.resolveToken(token)) : null;
   if (!owner) throw unauthenticated();
   return owner;
 }

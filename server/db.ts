@@ -161,6 +161,29 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Sign-ins as chains of tokens, codes sent again instead of replaced, wrong guesses per number.
+  `
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    started_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    end_reason TEXT
+  );
+  ALTER TABLE access_tokens ADD COLUMN session_id TEXT REFERENCES sessions(id);
+  INSERT INTO sessions (id, user_id, started_at) SELECT token_hash, user_id, created_at FROM access_tokens;
+  UPDATE access_tokens SET session_id = token_hash;
+  CREATE INDEX access_tokens_session ON access_tokens (session_id);
+  ALTER TABLE otp_requests ADD COLUMN sends INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE otp_guards (
+    cc_phone TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    failures INTEGER NOT NULL,
+    blocked_until INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL,
+    PRIMARY KEY (cc_phone, phone)
+  );
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

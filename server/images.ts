@@ -1,19 +1,48 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import jpeg from 'jpeg-js';
 
 export const IMAGE_KINDS = ['regular', 'thumbnail'] as const;
 export type ImageKind = (typeof IMAGE_KINDS)[number];
 
-export const IMAGE_SIZES: Record<ImageKind, { width: number; height: number }> = {
-  regular: { width: 800, height: 600 },
-  thumbnail: { width: 200, height: 150 },
+export type PictureShape = 'landscape' | 'portrait' | 'square';
+
+/** Pixel sizes per kind and shape; thumbnails are a quarter of the width or less. */
+export const SEED_PICTURE_SIZES: Record<ImageKind, Record<PictureShape, { width: number; height: number }>> = {
+  regular: { landscape: { width: 800, height: 600 }, portrait: { width: 600, height: 800 }, square: { width: 720, height: 720 } },
+  thumbnail: { landscape: { width: 200, height: 150 }, portrait: { width: 150, height: 200 }, square: { width: 180, height: 180 } },
 };
 
-export const SEED_IMAGE_COUNT = 12;
+const SHAPES: PictureShape[] = ['landscape', 'portrait', 'square'];
 
-export function seedImageName(index: number): string {
-  return `listing-${String(index + 1).padStart(2, '0')}.jpg`;
+/** The slugs of the seeded categories, in category id order (1 to 10). */
+export const SEED_PICTURE_CATEGORIES = [
+  'vehicles',
+  'personal-services',
+  'property',
+  'electronics',
+  'jobs',
+  'home-garden',
+  'fashion-beauty',
+  'education',
+  'animals-pets',
+  'events-entertainment',
+] as const;
+
+export interface SeedPicture {
+  name: string;
+  categoryId: number;
+  shape: PictureShape;
+}
+
+/** Three pictures of what each category sells: one landscape, one portrait, one square. */
+export const SEED_PICTURES: readonly SeedPicture[] = SEED_PICTURE_CATEGORIES.flatMap((slug, index) =>
+  SHAPES.map((shape, variant) => ({ name: `${slug}-${variant + 1}.jpg`, categoryId: index + 1, shape })),
+);
+
+/** The seed picture of a category's nth ad; the shapes take turns. */
+export function seedPictureFor(categoryId: number, nth: number): string {
+  const pictures = SEED_PICTURES.filter((picture) => picture.categoryId === categoryId);
+  return pictures[nth % pictures.length].name;
 }
 
 export function imagesDir(dataDir: string, kind: ImageKind): string {
@@ -50,78 +79,17 @@ export function findImage(dataDir: string, kind: string, name: string): StoredIm
   return { file, contentType };
 }
 
-function hsvToRgb(h: number, s: number, v: number): [number, number, number] {
-  const i = Math.floor(h * 6);
-  const f = h * 6 - i;
-  const p = v * (1 - s);
-  const q = v * (1 - f * s);
-  const t = v * (1 - (1 - f) * s);
-  const [r, g, b] = [
-    [v, t, p],
-    [q, v, p],
-    [p, v, t],
-    [p, q, v],
-    [t, p, v],
-    [v, p, q],
-  ][((i % 6) + 6) % 6];
-  return [Math.round(r * 255), Math.round(g * 255), Math.round(b * 255)];
-}
+/** Where the seed pictures live in the repository: painted once by scripts/paint_seed_images.ts. */
+export const SEED_IMAGES_DIR = path.join(__dirname, 'seed_images');
 
-/**
- * Paints one listing picture: a diagonal gradient between two colours of the image's own hue with
- * soft rings, drawn in relative coordinates so that the thumbnail shows the same picture smaller.
- */
-export function renderListingImage(index: number, width: number, height: number): Buffer {
-  const hue = (index * 0.61803398875) % 1;
-  const from = hsvToRgb(hue, 0.75, 0.95);
-  const to = hsvToRgb((hue + 0.12) % 1, 0.6, 0.45);
-  const rgba = Buffer.alloc(width * height * 4);
-  const aspect = width / height;
-  const cx = (0.3 + 0.4 * (((index * 37) % 10) / 10)) * aspect;
-  const cy = 0.35 + 0.3 * (((index * 53) % 10) / 10);
-  let offset = 0;
-  for (let y = 0; y < height; y += 1) {
-    const ny = y / height;
-    const dy = ny - cy;
-    for (let x = 0; x < width; x += 1) {
-      const nx = x / height;
-      const along = (nx / aspect + ny) / 2;
-      const dx = nx - cx;
-      const shade = 0.78 + 0.22 * Math.cos(Math.sqrt(dx * dx + dy * dy) * 28);
-      rgba[offset] = (from[0] + (to[0] - from[0]) * along) * shade;
-      rgba[offset + 1] = (from[1] + (to[1] - from[1]) * along) * shade;
-      rgba[offset + 2] = (from[2] + (to[2] - from[2]) * along) * shade;
-      rgba[offset + 3] = 255;
-      offset += 4;
-    }
-  }
-  return jpeg.encode({ data: rgba, width, height }, 80).data;
-}
-
-// A reset or a second data dir in the same process reuses the pictures already encoded.
-const renderCache = new Map<string, Buffer>();
-
-/** Writes the seed pictures that are not on disk yet; an existing data dir keeps its files. */
-export function ensureSeedImages(dataDir: string, count: number = SEED_IMAGE_COUNT): string[] {
-  const names: string[] = [];
+/** Copies the seed pictures that are not in the data dir yet; an existing data dir keeps its files. */
+export function ensureSeedImages(dataDir: string): string[] {
   for (const kind of IMAGE_KINDS) fs.mkdirSync(imagesDir(dataDir, kind), { recursive: true });
-  for (let index = 0; index < count; index += 1) {
-    const name = seedImageName(index);
-    names.push(name);
+  for (const { name } of SEED_PICTURES) {
     for (const kind of IMAGE_KINDS) {
       const file = path.join(imagesDir(dataDir, kind), name);
-      if (fs.existsSync(file)) continue;
-      const { width, height } = IMAGE_SIZES[kind];
-      const key = `${kind}:${index}`;
-      let encoded = renderCache.get(key);
-      if (!encoded) {
-        encoded = renderListingImage(index, width, height);
-        renderCache.set(key, encoded);
-      }
-      const temporary = `${file}.${process.pid}.tmp`;
-      fs.writeFileSync(temporary, encoded);
-      fs.renameSync(temporary, file);
+      if (!fs.existsSync(file)) fs.copyFileSync(path.join(SEED_IMAGES_DIR, kind, name), file);
     }
   }
-  return names;
+  return SEED_PICTURES.map((picture) => picture.name);
 }

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
-import { SEED_IMAGE_COUNT, seedImageName } from './images';
+import { seedPictureFor } from './images';
 
 /** A name that is deliberately not on disk: the app's broken-image path. */
 export const BROKEN_IMAGE_NAME = 'missing-photo.jpg';
@@ -109,10 +109,10 @@ interface SeedAd {
   buttons: typeof COMPLAINT_BUTTONS;
 }
 
-function describeAd(index: number): SeedAd {
+function describeAd(index: number, categoryId: number): SeedAd {
   const types = ['vip', 'super', 'nra', null, null];
   const type = index === 7 ? 'VIP' : index === 11 ? 'NRA' : types[index % types.length];
-  let image: string | null = seedImageName(index % SEED_IMAGE_COUNT);
+  let image: string | null = seedPictureFor(categoryId, Math.floor(index / SEED_CATEGORIES.length));
   if (index % 29 === 5) image = null;
   if (index === 9) image = BROKEN_IMAGE_NAME;
   const live = index % 9 === 1 ? 1 : 0;
@@ -199,7 +199,7 @@ export function seedDatabase(db: Db, now: number): void {
       const categoryId = SEED_CATEGORIES[index % SEED_CATEGORIES.length].id;
       const titles = TITLES[categoryId];
       const title = titles[Math.floor(index / SEED_CATEGORIES.length) % titles.length];
-      const shape = describeAd(index);
+      const shape = describeAd(index, categoryId);
       const phone = index % 23 === 8 && !shape.live ? null : `07${String(71000000 + index * 7919).slice(-8)}`;
       const stamp = iso(publishedAt(index, now));
       let verificationId: number | null = null;

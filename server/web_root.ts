@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, sendError } from './envelope';
+import { setPageHeaders, WEB_APP_CSP } from './routes/pages';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,4 +71,47 @@ export function resolveWebFile(webRoot: string, urlPath: string): WebFile | null
   const extension = path.extname(segments[segments.length - 1] ?? '').toLowerCase();
   if (extension && extension !== '.html' && CONTENT_TYPES[extension]) return null;
   return isFile(index) ? { file: index, contentType: CONTENT_TYPES['.html'], fallback: true } : null;
+}
+
+/** A build's file names carry a content hash ("index-<32 hex>.js", "logo.<32 hex>@2x.png"). */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** Hashed files never change under their name; anything else (index.html) is checked on every use. */
+export function cacheControlFor(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** A weak validator from size and modification time: a new export changes it. */
+function entityTag(stat: fs.Stats): string {
+  return `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((candidate) => {
+    const value = candidate.trim();
+    return value === '*' || value.replace(/^W\//, '') === tag.replace(/^W\//, '');
+  });
+}
+
+/**
+ * Serves the web export at "/" for GET and HEAD: hashed files cached for a year, the entry page
+ * revalidated (ETag, 304). Registered as a route so the compression hooks apply to it.
+ */
+export function registerWebRoot(app: FastifyInstance, webRoot: string): void {
+  app.get('/*', (request: FastifyRequest, reply: FastifyReply) => {
+    const found = resolveWebFile(webRoot, request.url);
+    if (!found) return sendError(reply, new ApiError(404, 'Not found.'));
+    const stat = fs.statSync(found.file);
+    const tag = entityTag(stat);
+    reply.header('Cache-Control', cacheControlFor(found.file));
+    reply.header('ETag', tag);
+    reply.header('Last-Modified', stat.mtime.toUTCString());
+    // Whether or not this client gets it compressed, a shared cache must keep one copy per encoding.
+    reply.header('Vary', 'Accept-Encoding');
+    if (found.contentType.startsWith('text/html')) setPageHeaders(reply, WEB_APP_CSP);
+    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    reply.type(found.contentType);
+    return reply.send(fs.createReadStream(found.file));
+  });
 }

@@ -1,10 +1,13 @@
+import crypto from 'node:crypto';
 import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type BuildServerOptions, buildServer } from '../app';
-import type { Db } from '../db';
+import { DATABASE_FILE, type Db, openDatabase } from '../db';
+import { ensureSeedImages, SEED_IMAGES_DIR } from '../images';
+import { seedDatabase } from '../seed';
 
 export interface Answer {
   status: number;
@@ -48,12 +51,48 @@ afterAll(() => {
   for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+const START = Date.parse('2026-03-01T10:00:00.000Z');
+
+/**
+ * A data dir seeded once per machine and per version of the schema, seed and pictures, kept in the
+ * temp folder: each test server starts from a copy instead of seeding anew.
+ */
+function seededTemplate(): string {
+  const hash = crypto.createHash('sha256').update(String(START));
+  for (const file of ['db.ts', 'seed.ts', 'images.ts']) hash.update(fs.readFileSync(path.join(__dirname, '..', file)));
+  for (const kind of fs.readdirSync(SEED_IMAGES_DIR).sort()) hash.update(fs.readdirSync(path.join(SEED_IMAGES_DIR, kind)).sort().join());
+  const template = path.join(os.tmpdir(), `kivora-server-template-${hash.digest('hex').slice(0, 16)}`);
+  if (fs.existsSync(path.join(template, DATABASE_FILE))) return template;
+  const building = fs.mkdtempSync(`${template}-building-`);
+  try {
+    const db = openDatabase(building);
+    try {
+      seedDatabase(db, START);
+    } finally {
+      db.close();
+    }
+    ensureSeedImages(building);
+  } catch (error) {
+    fs.rmSync(building, { recursive: true, force: true });
+    throw error;
+  }
+  try {
+    // Whoever renames first wins; a parallel worker's finished copy is as good as ours.
+    fs.renameSync(building, template);
+  } catch {
+    fs.rmSync(building, { recursive: true, force: true });
+  }
+  return template;
+}
+
 /** A real server on 127.0.0.1 and an ephemeral port, with a clock the test moves by hand. */
 export async function startTestServer(options: Partial<BuildServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? makeTempDir();
+  // A data dir the test names (restarts, resets) is left as it is; a fresh one is a copy of the template.
+  if (!options.dataDir && !options.reset) fs.cpSync(seededTemplate(), dataDir, { recursive: true });
   const codes: string[] = [];
   const clock = {
-    now: Date.parse('2026-03-01T10:00:00.000Z'),
+    now: START,
     advance(seconds: number) {
       clock.now += seconds * 1000;
     },

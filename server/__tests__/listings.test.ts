@@ -1,5 +1,6 @@
 import { PER_PAGE } from '../ads_store';
-import { SEED_AD_COUNT } from '../seed';
+import { SEED_PICTURES } from '../images';
+import { SEED_AD_COUNT, SEED_CATEGORIES } from '../seed';
 import { startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -197,11 +198,42 @@ describe('images and pages', () => {
     }
   });
 
+  /** Width and height from a JPEG's start-of-frame segment. */
+  function jpegSize(bytes: Buffer): { width: number; height: number } {
+    for (let at = 2; at < bytes.length; at += 2 + bytes.readUInt16BE(at + 2)) {
+      if (bytes[at + 1] >= 0xc0 && bytes[at + 1] <= 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    throw new Error('no frame');
+  }
+
+  it.each([
+    ['landscape', (w: number, h: number) => w > h],
+    ['portrait', (w: number, h: number) => w < h],
+    ['square', (w: number, h: number) => w === h],
+  ])('gives every category a %s picture, its thumbnail the same shape and smaller', async (shape, fits) => {
+    const categories = (await server.get('/categories')).body.data.categories;
+    expect(categories).toHaveLength(SEED_CATEGORIES.length);
+    for (const category of categories) {
+      const ads = (await server.get(`/category/${category.id}`)).body.data.ads;
+      const picture = SEED_PICTURES.find((p) => p.categoryId === category.id && p.shape === shape)!;
+      expect(ads.map((ad: any) => ad.image)).toContain(picture.name);
+      const sizes = [];
+      for (const kind of ['regular', 'thumbnail']) {
+        const bytes = Buffer.from(await (await server.raw(`/storage/images/${kind}/${picture.name}`)).arrayBuffer());
+        sizes.push(jpegSize(bytes));
+      }
+      const [regular, thumbnail] = sizes;
+      expect(fits(regular.width, regular.height)).toBe(true);
+      expect(thumbnail.width * 3).toBeLessThan(regular.width);
+      expect(thumbnail.width / thumbnail.height).toBeCloseTo(regular.width / regular.height, 1);
+    }
+  });
+
   it.each([
     '/storage/images/regular/missing-photo.jpg',
     '/storage/images/regular/..%2F..%2Fkivora.sqlite',
     '/storage/images/regular/%2e%2e%2fkivora.sqlite',
-    '/storage/images/other/listing-01.jpg',
+    '/storage/images/other/vehicles-1.jpg',
     '/storage/images/regular/.hidden.jpg',
     '/storage/images/../kivora.sqlite',
   ])('answers 404 for %p', async (pathname) => {

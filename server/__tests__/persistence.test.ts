@@ -23,7 +23,7 @@ describe('data dir', () => {
     const reset = await startTestServer({ dataDir, reset: true });
     expect((await reset.post('/user/me', { token })).status).toBe(401);
     expect((await reset.get('/ads')).body.data.pagination.total).toBeGreaterThanOrEqual(120);
-    expect((await reset.raw('/storage/images/thumbnail/listing-01.jpg')).status).toBe(200);
+    expect((await reset.raw('/storage/images/thumbnail/vehicles-1.jpg')).status).toBe(200);
     const fresh = await reset.signIn('94', '719999000');
     expect(fresh.user.nickname).toBeNull();
     await reset.close();
@@ -123,6 +123,19 @@ describe('web root', () => {
       expect(await answer.text()).not.toContain('secret');
     },
   );
+
+  it.each([
+    ['/', /script-src 'self';/],
+    ['/ad/5', /script-src 'self';/],
+    ['/login', /script-src 'sha256-[\w+/=]+'/],
+    ['/store/kivora-ads', /default-src 'none'/],
+  ])('sends %p with its policy, no framing and a referrer policy', async (pathname, policy) => {
+    const { headers } = await server.raw(pathname);
+    expect(headers.get('content-security-policy')).toMatch(policy);
+    expect(headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+  });
 
   it('still answers the API beside the app', async () => {
     expect((await server.get('/categories')).body.success).toBe(true);

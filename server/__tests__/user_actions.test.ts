@@ -1,3 +1,5 @@
+import { WebSocket } from 'ws';
+import { chatServerPlugin } from '../chat';
 import { startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -5,10 +7,33 @@ let token: string;
 let other: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)], callInvitesPerMinute: 3 });
   token = (await server.signIn('94', '771234567')).token;
   other = (await server.signIn('94', '772345678')).token;
 });
+
+/** A one-to-one chat channel made through the chat service, as the app makes it. */
+async function chatChannel(accessToken: string, userId: string, withUserId: string): Promise<string> {
+  const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/chat`);
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const call = (id: number, op: string, args: Record<string, unknown>) =>
+    new Promise<any>((resolve) => {
+      socket.on('message', (raw) => {
+        const frame = JSON.parse(String(raw));
+        if (frame.id === id) resolve(frame);
+      });
+      socket.send(JSON.stringify({ id, op, args }));
+    });
+  try {
+    await call(1, 'connect', { userId, accessToken });
+    return (await call(2, 'create_group_channel', { invitedUserIds: [withUserId], isDistinct: true })).result.url;
+  } finally {
+    socket.terminate();
+  }
+}
 
 afterAll(async () => {
   await server.close();
@@ -80,6 +105,21 @@ describe('reports', () => {
     expect(row.reason).toBe('Looks like a scam');
   });
 
+  it('keeps one report per user and ad, answering a repeat the way it answered the first', async () => {
+    const first = await server.post('/ad/41/report', { token, form: { reason: 'Spam' } });
+    const repeats = [];
+    for (let count = 0; count < 3; count += 1) repeats.push((await server.post('/ad/41/report', { token, form: { reason: `Spam ${count}` } })).body);
+    expect(first.body.success).toBe(true);
+    expect(repeats.map((body) => body.success)).toEqual([true, true, true]);
+    expect(repeats[0].message).toBe('You have already reported this ad.');
+    await server.post('/ad/41/report', { token: other, form: { reason: 'Fake' } });
+    const rows = server.db.prepare('SELECT user_id, reason FROM reports WHERE ad_id = 41 ORDER BY id').all();
+    expect(rows).toEqual([
+      { user_id: 1, reason: 'Spam' },
+      { user_id: 2, reason: 'Fake' },
+    ]);
+  });
+
   it.each([{}, { reason: '   ' }, { reason: 'x'.repeat(1001) }])('refuses the report %p with 422', async (form) => {
     const answer = await server.post('/ad/40/report', { token, form: form as Record<string, string> });
     expect(answer.status).toBe(422);
@@ -112,38 +152,59 @@ describe('blocks', () => {
 });
 
 describe('call notifications', () => {
+  let channelUrl: string;
+  let strangers: string;
+  beforeAll(async () => {
+    channelUrl = await chatChannel(token, 'nimal_perera', 'priya_fernando');
+    strangers = await chatChannel(other, 'kasun_silva', 'priya_fernando');
+  });
+  const invite = (query: Record<string, string>, as = token) => server.post('/user/calls/invite', { token: as, query });
+
   it('stores an invite sent in the query string and tells the listeners', async () => {
     const heard: any[] = [];
     server.events.on('call_notification', (notification) => heard.push(notification));
-    const query = {
-      username: 'priya_fernando',
-      type: 'call_invite',
-      roomId: 'abcd-efgh-ijkl',
-      channelUrl: 'channel_1',
-      isVideo: 'true',
-      callerName: 'Nimal',
-    };
-    const answer = await server.post('/user/calls/invite', { token, query });
+    const query = { username: 'priya_fernando', type: 'call_invite', roomId: 'abcd-efgh-ijkl', channelUrl, isVideo: 'true', callerName: 'Nimal' };
+    const answer = await invite(query);
     expect(answer.body.success).toBe(true);
     expect(answer.body.data.notification).toMatchObject({ username: 'priya_fernando', isVideo: true, callerName: 'Nimal' });
     expect(heard).toEqual([answer.body.data.notification]);
     const row = server.db.prepare('SELECT * FROM call_notifications ORDER BY id DESC').get();
     expect(row).toMatchObject({ callee_username: 'priya_fernando', type: 'call_invite', room_id: 'abcd-efgh-ijkl', is_video: 1 });
 
-    const cancel = await server.post('/user/calls/invite', {
-      token,
-      query: { username: 'priya_fernando', type: 'call_cancel', roomId: 'abcd-efgh-ijkl', channelUrl: 'channel_1' },
-    });
+    const cancel = await invite({ username: 'priya_fernando', type: 'call_cancel', roomId: 'abcd-efgh-ijkl', channelUrl });
     expect(cancel.body.data.notification).toMatchObject({ type: 'call_cancel', isVideo: null, callerName: null });
+    server.clock.advance(60);
   });
 
   it.each([
-    [{ username: 'priya_fernando', type: 'call_ring', roomId: 'r', channelUrl: 'c' }, 422],
-    [{ username: 'priya_fernando', type: 'call_invite', channelUrl: 'c' }, 422],
-    [{ username: 'priya_fernando', type: 'call_invite', roomId: 'r', channelUrl: 'c', isVideo: 'yes' }, 422],
-    [{ username: 'nobody_here', type: 'call_invite', roomId: 'r', channelUrl: 'c' }, 404],
-  ])('refuses %p', async (query, status) => {
-    expect((await server.post('/user/calls/invite', { token, query })).status).toBe(status);
+    [{ type: 'call_ring' }, 422, 'The type must be call_invite or call_cancel.'],
+    [{ roomId: '' }, 422, 'The room id field is required.'],
+    [{ isVideo: 'yes' }, 422, 'The isVideo field must be true or false.'],
+    [{ username: 'nobody_here' }, 404, 'User not found.'],
+    [{ callerName: 'x'.repeat(61) }, 422, 'The caller name may not be greater than 60 characters.'],
+    [{ callerName: 'Kivora\u0007Support' }, 422, 'The caller name contains characters that are not allowed.'],
+    [{ callerName: 'Line\u2028break' }, 422, 'The caller name contains characters that are not allowed.'],
+    [{ channelUrl: 'https://elsewhere.example/room' }, 422, 'The channel url is not valid.'],
+    [{ channelUrl: 'local_group_channel_00000000-0000-0000-0000-000000000000' }, 404, 'Channel not found.'],
+    [{ username: 'kasun_silva' }, 404, 'Channel not found.'],
+    [{ channel: 'strangers' }, 404, 'Channel not found.'],
+  ])('refuses an invite with %p', async (change, status, message) => {
+    const { channel, ...fields } = { channel: 'own', ...change } as Record<string, string>;
+    const query = { username: 'priya_fernando', type: 'call_invite', roomId: 'r1', channelUrl: channel === 'own' ? channelUrl : strangers, ...fields };
+    const answer = await invite(query);
+    expect([answer.status, answer.body.message]).toEqual([status, message]);
+  });
+
+  it('limits invites per caller per minute, and lets them through again a minute later', async () => {
+    const query = { username: 'priya_fernando', type: 'call_invite', roomId: 'r2', channelUrl, callerName: 'N'.repeat(60) };
+    const statuses = [];
+    for (let count = 0; count < 4; count += 1) statuses.push((await invite(query)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect((await invite(query)).body.message).toBe('Too many calls. Please wait a minute and try again.');
+    // A cancel still goes through, so the callee's phone stops ringing.
+    expect((await invite({ ...query, type: 'call_cancel' })).status).toBe(200);
+    server.clock.advance(61);
+    expect((await invite(query)).status).toBe(200);
   });
 });
 

@@ -1,9 +1,10 @@
 // The chat service plugged into the real substitute backend: identities come from its access tokens.
+import Fastify from 'fastify';
 import { WebSocket } from 'ws';
 
 import { startTestServer, type TestServer } from '../__tests__/harness';
 
-import { CHAT_PUSH_EVENT, chatServerPlugin, type PushCandidate } from '.';
+import { CHAT_PUSH_EVENT, chatServerPlugin, registerChatService, type PushCandidate } from '.';
 
 let server: TestServer;
 const sockets: WebSocket[] = [];
@@ -39,8 +40,33 @@ async function open() {
       waiting.set(id, resolve);
       socket.send(JSON.stringify({ id, op, args }));
     });
-  return { call, events };
+  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  return { call, events, socket, closed };
 }
+
+/** Two signed-in users, each connected on a socket of their own, and their one-to-one channel. */
+async function talkingPair() {
+  const alice = await server.signIn('94', '711111111');
+  const bob = await server.signIn('94', '722222222');
+  const a = await open();
+  const b = await open();
+  const sessionA = (await a.call('connect', { userId: alice.user.username, accessToken: alice.token })).result;
+  const sessionB = (await b.call('connect', { userId: bob.user.username, accessToken: bob.token })).result;
+  const url: string = (await a.call('create_group_channel', { invitedUserIds: [bob.user.username], isDistinct: true }))
+    .result.url;
+  return { alice, bob, a, b, sessionA, sessionB, url };
+}
+
+async function upload(sessionKey: string, body: Buffer | string, type = 'application/octet-stream') {
+  const response = await fetch(`${server.origin}/chat/files`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${sessionKey}`, 'Content-Type': 'application/octet-stream', 'X-File-Type': type },
+    body: typeof body === 'string' ? body : new Uint8Array(body),
+  });
+  return { status: response.status, body: (await response.json()) as { url?: string; error?: string } };
+}
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
 
 describe('chat service on the substitute backend', () => {
   it('accepts only the username of the token owner and passes messages on to the push relay', async () => {
@@ -121,14 +147,16 @@ describe('chat service on the substitute backend', () => {
 
     const again = await server.signIn('94', '711111111');
     const reopened = await open();
-    await reopened.call('connect', { userId: alice.user.username, accessToken: again.token });
+    const sessionAgain = await reopened.call('connect', { userId: alice.user.username, accessToken: again.token });
     const [channelAgain] = (await reopened.call('list_channels', {})).result.channels;
     expect(channelAgain).toMatchObject({
       url: channel.result.url,
       lastMessage: { message: 'kept', customType: 'call_ended', sender: { nickname: 'Alice' } },
     });
     expect(channelAgain.members.find((m: any) => m.userId === bob.user.username).isBlockedByMe).toBe(true);
-    expect((await fetch(`${server.origin}${url}`)).headers.get('content-type')).toBe('image/jpeg');
+    expect((await fetch(`${server.origin}${url}?key=${sessionAgain.result.sessionKey}`)).headers.get('content-type')).toBe(
+      'image/jpeg',
+    );
 
     for (const socket of sockets.splice(0)) socket.terminate();
     await server.close();
@@ -153,7 +181,7 @@ describe('chat service on the substitute backend', () => {
     });
     expect(upload.status).toBe(201);
     const { url } = (await upload.json()) as { url: string };
-    const served = await fetch(`${server.origin}${url}`);
+    const served = await fetch(`${server.origin}${url}?key=${sessionA.result.sessionKey}`);
     // Not an image: only ever a download, never a page of this origin.
     expect(served.headers.get('content-type')).toBe('application/octet-stream');
     expect(served.headers.get('content-disposition')).toBe('attachment');
@@ -163,5 +191,166 @@ describe('chat service on the substitute backend', () => {
       ok: false,
       error: { code: 'invalid_argument' },
     });
+  });
+
+  it('answers a save that fails with an error, tells nobody, and keeps nothing of it', async () => {
+    const { a, b, url } = await talkingPair();
+    await a.call('send_user_message', { channelUrl: url, message: 'before' });
+    // Answers come in order: once this one is here, so is the event of the message before.
+    await b.call('ping');
+    const seen = b.events.length;
+    server.db.exec("CREATE TRIGGER chat_full BEFORE INSERT ON chat_messages BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const failed = await a.call('send_user_message', { channelUrl: url, message: 'lost' });
+    server.db.exec('DROP TRIGGER chat_full');
+
+    expect(failed).toMatchObject({ ok: false, error: { code: 'save_failed' } });
+    await b.call('ping');
+    expect(b.events.slice(seen)).toEqual([]);
+    const { messages } = (await b.call('load_messages', { channelUrl: url })).result;
+    expect(messages.map((m: any) => m.message)).toEqual(['before']);
+    expect((await b.call('total_unread')).result).toBe(1);
+  });
+
+  it('never gives a message id twice, across a restart and after the newest message was deleted', async () => {
+    const { alice, a, url } = await talkingPair();
+    const first = (await a.call('send_user_message', { channelUrl: url, message: 'one' })).result;
+    const newest = (await a.call('send_user_message', { channelUrl: url, message: 'two' })).result;
+    await a.call('delete_message', { channelUrl: url, messageId: newest.messageId });
+
+    const { dataDir } = server;
+    for (const socket of sockets.splice(0)) socket.terminate();
+    await server.close();
+    server = await startTestServer({ dataDir, fixedOtp: '123456', plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)] });
+    const again = await server.signIn('94', alice.user.phone ?? '711111111');
+    const reopened = await open();
+    await reopened.call('connect', { userId: alice.user.username, accessToken: again.token });
+    const next = (await reopened.call('send_user_message', { channelUrl: url, message: 'three' })).result;
+
+    expect(next.messageId).toBeGreaterThan(newest.messageId);
+    expect(next.createdAt).toBeGreaterThan(newest.createdAt);
+    const { messages } = (await reopened.call('load_messages', { channelUrl: url })).result;
+    expect(messages.map((m: any) => [m.messageId, m.message])).toEqual([
+      [first.messageId, 'one'],
+      [next.messageId, 'three'],
+    ]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['blanks only', ' \n\t '],
+  ])('refuses %s as a message or an edit', async (_label, message) => {
+    const { a, url } = await talkingPair();
+    expect(await a.call('send_user_message', { channelUrl: url, message })).toMatchObject({
+      ok: false,
+      error: { code: 'invalid_argument', message: 'A message cannot be empty.' },
+    });
+    const sent = (await a.call('send_user_message', { channelUrl: url, message: ' hi ' })).result;
+    expect(sent.message).toBe(' hi ');
+    expect(await a.call('update_user_message', { channelUrl: url, messageId: sent.messageId, message })).toMatchObject({
+      ok: false,
+      error: { code: 'invalid_argument' },
+    });
+  });
+
+  it('keeps a socket through a token refresh, and closes it with its file key on logout', async () => {
+    const { alice, a, b, sessionA, url } = await talkingPair();
+    const refreshed = await server.post('/user/refresh', { token: alice.token });
+    const newToken: string = refreshed.body.data.access_token;
+    expect((await a.call('ping')).result).toBe('pong');
+
+    await server.post('/user/logout', { token: newToken });
+    expect(await a.closed).toBe(4001);
+    expect((await upload(sessionA.sessionKey, JPEG)).status).toBe(401);
+    // The other user's socket stays.
+    expect((await b.call('load_messages', { channelUrl: url })).ok).toBe(true);
+  });
+
+  it('closes the socket of a sign-in whose refresh is refused', async () => {
+    const { a, alice } = await talkingPair();
+    server.clock.advance(3600 + 300 + 1);
+    expect((await server.post('/user/refresh', { token: alice.token })).status).toBe(401);
+    expect(await a.closed).toBe(4001);
+  });
+
+  it('closes the socket of a sign-in that ends because a replaced token was replayed', async () => {
+    const { a, alice } = await talkingPair();
+    const renewed = (await server.post('/user/refresh', { token: alice.token })).body.data.access_token;
+    server.clock.advance(60);
+    await server.post('/user/refresh', { token: renewed });
+    server.clock.advance(60);
+    expect((await server.post('/user/refresh', { token: alice.token })).status).toBe(401);
+    expect(await a.closed).toBe(4001);
+  });
+
+  it('serves a sent file only to the members of its channel, with their session key', async () => {
+    const { a, b, sessionA, sessionB, url } = await talkingPair();
+    const carol = await server.signIn('94', '733333333');
+    const c = await open();
+    const sessionC = (await c.call('connect', { userId: carol.user.username, accessToken: carol.token })).result;
+    const { body } = await upload(sessionA.sessionKey, JPEG, 'image/*');
+    const fetchAs = async (key: string | null) =>
+      (await fetch(`${server.origin}${body.url}${key ? `?key=${key}` : ''}`)).status;
+
+    // Before it is sent only the uploader sees it.
+    expect([await fetchAs(sessionA.sessionKey), await fetchAs(sessionB.sessionKey)]).toEqual([200, 404]);
+    expect(await a.call('send_file_message', { channelUrl: url, url: body.url, mimeType: 'image/*' })).toMatchObject({ ok: true });
+    expect(await b.call('load_messages', { channelUrl: url })).toMatchObject({ ok: true });
+    expect([
+      await fetchAs(sessionA.sessionKey),
+      await fetchAs(sessionB.sessionKey),
+      await fetchAs(sessionC.sessionKey),
+      await fetchAs(null),
+    ]).toEqual([200, 200, 404, 401]);
+  });
+
+  it.each([
+    ['a stated image that is not one', '<html></html>', 'image/png', 415],
+    ['a document that is a picture inside', JPEG, 'application/pdf', 415],
+    ['a picked video under the media type', Buffer.from('\0\0\0\x18ftypmp42', 'latin1'), 'image/*', 201],
+    ['a file of unknown content stated as such', 'plain notes', 'application/octet-stream', 201],
+  ])('checks the stated type against the content: %s', async (_label, body, type, status) => {
+    const { sessionA } = await talkingPair();
+    expect((await upload(sessionA.sessionKey, body, type)).status).toBe(status);
+  });
+
+  it('refuses a file message stated under another type than its content', async () => {
+    const { a, sessionA, url } = await talkingPair();
+    const { body } = await upload(sessionA.sessionKey, 'notes');
+    expect(await a.call('send_file_message', { channelUrl: url, url: body.url, mimeType: 'image/*' })).toMatchObject({
+      ok: false,
+      error: { code: 'invalid_argument' },
+    });
+  });
+});
+
+describe('chat upload limits', () => {
+  it('refuses a file over the size limit and uploads past the per-user quota', async () => {
+    const app = Fastify();
+    registerChatService(app, { resolveUserByToken: () => null, trustClaimedUserIds: true, maxFileBytes: 1000, quotaBytes: 1500 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    try {
+      const socket = new WebSocket(`${origin.replace('http', 'ws')}/chat`);
+      sockets.push(socket);
+      await new Promise((resolve) => socket.once('open', resolve));
+      const answer = new Promise<any>((resolve) => socket.once('message', (raw) => resolve(JSON.parse(String(raw)))));
+      socket.send(JSON.stringify({ id: 1, op: 'connect', args: { userId: 'dana' } }));
+      const key: string = (await answer).result.sessionKey;
+      const put = async (size: number) =>
+        (
+          await fetch(`${origin}/chat/files`, {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/octet-stream' },
+            body: Buffer.alloc(size, 1),
+          })
+        ).status;
+      expect(await put(1000)).toBe(201);
+      expect(await put(600)).toBe(507);
+      expect(await put(500)).toBe(201);
+      expect(await put(1001)).toBe(413);
+    } finally {
+      await app.close();
+    }
   });
 });

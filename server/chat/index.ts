@@ -1,23 +1,31 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { MAX_FILE_SIZE_MB } from '../../src/chat_views/limits';
 import type { ServerPlugin } from '../app';
+import { sha256 } from '../auth';
+import type { Db } from '../db';
+import { SIGN_IN_ENDED_EVENT, SIGN_IN_RENEWED_EVENT, type SignInEnded, type SignInRenewed } from '../sign_in_events';
 
-import { memoryPersistence, sqlitePersistence, type ChatPersistence } from './persistence';
+import { sniffContentType, statedTypeFits } from './file_types';
 import { ChatServiceError, ChatStore, type PushCandidate } from './store';
-import { handleRequest, isReadOnlyOp, type ChatSession } from './requests';
+import { handleRequest, type ChatSession } from './requests';
 import type { WireEvent, WireRequest } from './wire';
 
 export { ChatStore, ChatServiceError } from './store';
-export type { ChatSnapshot, PushCandidate } from './store';
-export { memoryPersistence, sqlitePersistence, type ChatPersistence } from './persistence';
+export type { PushCandidate } from './store';
 
 export const CHAT_PATH = '/chat';
 export const CHAT_FILES_PATH = '/chat/files';
+/** Close code of a socket whose sign-in ended: connecting again needs a new sign-in. */
+export const SIGNED_OUT_CLOSE_CODE = 4001;
 
 export interface ChatServiceContext {
   /** The marketplace user behind a bearer access token, or null when the token is not valid. */
@@ -31,10 +39,18 @@ export interface ChatServiceContext {
   trustClaimedUserIds?: boolean;
   /** Told of every message that should reach a member's devices as a push. */
   onPushCandidate?: (candidate: PushCandidate) => void;
-  /** Where state and uploads are kept; in memory when omitted. */
-  persistence?: ChatPersistence;
-  /** Upload limit per file; 10 MB when omitted. */
+  /** The database of the chat tables; a private in-memory one when omitted. */
+  db?: Db;
+  /** Where uploads are kept; a temporary folder, removed on close, when omitted. */
+  filesDir?: string;
+  /** Upload limit per file; the chat views' limit when omitted. */
   maxFileBytes?: number;
+  /** What one user's uploads may take in all; 200 MB when omitted. */
+  quotaBytes?: number;
+  /** Where sign-in ends and renewals are announced (the backend's event emitter). */
+  signIns?: NodeJS.EventEmitter;
+  /** How often the service pings each socket; one missed answer closes it. 30 s when omitted. */
+  heartbeatMs?: number;
   now?: () => number;
 }
 
@@ -42,70 +58,131 @@ export interface ChatServiceHandle {
   readonly store: ChatStore;
 }
 
-/** Upload limit per file unless the context says otherwise. */
-const DEFAULT_MAX_FILE_BYTES = 10 * 1024 * 1024;
-
-/** Serves what an <img> can show under its real type; anything else only as a download. */
-function sniffContentType(bytes: Buffer): string | null {
-  const ascii = (from: number, to: number) => bytes.subarray(from, to).toString('latin1');
-  if (bytes.length >= 8 && bytes.readUInt32BE(0) === 0x89504e47) return 'image/png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (ascii(0, 4) === 'GIF8') return 'image/gif';
-  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
-  if (ascii(4, 8) === 'ftyp') return 'video/mp4';
-  return null;
-}
+const DEFAULT_QUOTA_BYTES = 200 * 1024 * 1024;
+const DEFAULT_HEARTBEAT_MS = 30_000;
 
 function bearer(header: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(header ?? '');
   return match ? match[1] : null;
 }
 
+/** The session key of a file request: the bearer header, or "key" in the query for an <img>. */
+function requestKey(request: FastifyRequest): string | null {
+  const fromHeader = bearer(request.headers.authorization);
+  if (fromHeader) return fromHeader;
+  const query = request.query as Record<string, unknown> | undefined;
+  return typeof query?.key === 'string' && query.key ? query.key : null;
+}
+
+interface SocketSession extends ChatSession {
+  /** Hash of the access token the sign-in holds now; followed through refreshes. */
+  tokenHash: string | null;
+  alive: boolean;
+}
+
 /**
  * The local chat service: a WebSocket endpoint at "/chat" on the app's HTTP server, plus uploads at
- * POST "/chat/files" (bearer = the chat session key handed out on connect) served back by id.
+ * POST "/chat/files" (bearer = the chat session key handed out on connect), served back by id to
+ * the members of the channel they were sent in.
  */
 export function registerChatService(app: FastifyInstance, ctx: ChatServiceContext): ChatServiceHandle {
   const sockets = new Map<string, Set<WebSocket>>();
   const sessionKeys = new Map<string, string>();
-  const persistence = ctx.persistence ?? memoryPersistence();
-  const maxFileBytes = ctx.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES;
+  const sessions = new Map<WebSocket, SocketSession>();
+  const bySignIn = new Map<string, Set<WebSocket>>();
+  const maxFileBytes = ctx.maxFileBytes ?? MAX_FILE_SIZE_MB * 1024 * 1024;
+  const quotaBytes = ctx.quotaBytes ?? DEFAULT_QUOTA_BYTES;
+  const ownFilesDir = ctx.filesDir ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-chat-files-'));
+  const filesDir = ctx.filesDir ?? ownFilesDir!;
+  fs.mkdirSync(filesDir, { recursive: true });
+  const filePath = (id: string) => path.join(filesDir, id);
 
   const send = (socket: WebSocket, payload: unknown) => {
     if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(payload));
   };
 
   const store = new ChatStore({
+    db: ctx.db,
+    filesDir,
     now: ctx.now,
     onPushCandidate: ctx.onPushCandidate,
     deliver: (userId: string, event: WireEvent, exceptSession?: unknown) => {
-      for (const socket of sockets.get(userId) ?? []) if (socket !== exceptSession) send(socket, event);
+      const own = sockets.get(userId);
+      if (!own) return;
+      // One text for all of the user's sockets.
+      let text: string | null = null;
+      for (const socket of own) {
+        if (socket === exceptSession || socket.readyState !== WebSocket.OPEN) continue;
+        text ??= JSON.stringify(event);
+        socket.send(text);
+      }
     },
   });
 
-  const snapshot = persistence.loadSnapshot();
-  if (snapshot) store.restore(snapshot);
+  // Bytes left behind by an upload that died before its row was written, or by a data reset.
+  if (ctx.filesDir) {
+    for (const name of fs.readdirSync(filesDir)) {
+      if (!store.getUpload(name)) fs.rmSync(filePath(name), { force: true });
+    }
+  }
+
+  const followSignIn = (socket: WebSocket, tokenHash: string | null) => {
+    const session = sessions.get(socket);
+    if (!session) return;
+    if (session.tokenHash) bySignIn.get(session.tokenHash)?.delete(socket);
+    session.tokenHash = tokenHash;
+    if (tokenHash) {
+      const set = bySignIn.get(tokenHash) ?? new Set<WebSocket>();
+      set.add(socket);
+      bySignIn.set(tokenHash, set);
+    }
+  };
+
+  const onRenewed = ({ fromHash, toHash }: SignInRenewed) => {
+    for (const socket of [...(bySignIn.get(fromHash) ?? [])]) followSignIn(socket, toHash);
+    bySignIn.delete(fromHash);
+  };
+  const onEnded = ({ tokenHash }: SignInEnded) => {
+    for (const socket of [...(bySignIn.get(tokenHash) ?? [])]) {
+      const session = sessions.get(socket);
+      // The upload key dies at once, not when the close handshake ends.
+      if (session?.sessionKey) sessionKeys.delete(session.sessionKey);
+      socket.close(SIGNED_OUT_CLOSE_CODE, 'signed_out');
+    }
+    bySignIn.delete(tokenHash);
+  };
+  ctx.signIns?.on(SIGN_IN_RENEWED_EVENT, onRenewed);
+  ctx.signIns?.on(SIGN_IN_ENDED_EVENT, onEnded);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
 
   wss.on('connection', (socket: WebSocket) => {
-    const session: ChatSession = { userId: null, sessionKey: null };
+    const session: SocketSession = { userId: null, sessionKey: null, tokenHash: null, alive: true };
+    sessions.set(socket, session);
+    socket.on('pong', () => {
+      session.alive = true;
+    });
 
     const detach = () => {
       if (session.userId) sockets.get(session.userId)?.delete(socket);
       if (session.sessionKey) sessionKeys.delete(session.sessionKey);
+      followSignIn(socket, null);
       session.userId = null;
       session.sessionKey = null;
     };
 
-    const attach = (userId: string): string => {
+    const attach = (userId: string, accessToken: string | null, resumeKey: string | null): string => {
       // The identity check is asynchronous: the socket may have gone meanwhile.
       if (socket.readyState !== WebSocket.OPEN) throw new ChatServiceError('not_connected', 'The connection closed.');
       detach();
-      const key = randomBytes(24).toString('base64url');
+      // A client coming back after a drop keeps its key, so file links it already holds still open;
+      // a key held by somebody else is never taken over.
+      const resumable = resumeKey && /^[A-Za-z0-9_-]{32}$/.test(resumeKey) && !sessionKeys.has(resumeKey);
+      const key = resumable ? resumeKey : randomBytes(24).toString('base64url');
       session.userId = userId;
       session.sessionKey = key;
       sessionKeys.set(key, userId);
+      followSignIn(socket, accessToken ? sha256(accessToken) : null);
       const own = sockets.get(userId) ?? new Set<WebSocket>();
       own.add(socket);
       sockets.set(userId, own);
@@ -131,15 +208,12 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
             attach,
             detach,
             origin: socket,
-            files: { get: (fileId) => persistence.getFile(fileId) },
+            maySendFile: (fileId, userId, mimeType) => {
+              const upload = store.getUpload(fileId);
+              if (!upload || upload.ownerId !== userId || upload.channelUrl !== null) return false;
+              return statedTypeFits(mimeType, upload.contentType === 'application/octet-stream' ? null : upload.contentType);
+            },
           });
-          if (!isReadOnlyOp(request.op)) {
-            try {
-              persistence.saveSnapshot(store.toSnapshot());
-            } catch (error) {
-              app.log.error({ err: error }, 'chat state could not be saved');
-            }
-          }
           send(socket, { id, ok: true, result: result ?? null });
         } catch (error) {
           const known = error instanceof ChatServiceError;
@@ -154,23 +228,47 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
         }
       });
     });
-    socket.on('close', detach);
-    socket.on('error', detach);
+    const gone = () => {
+      detach();
+      sessions.delete(socket);
+    };
+    socket.on('close', gone);
+    socket.on('error', gone);
   });
 
+  // A socket whose peer vanished without closing answers no ping: it goes at the next round.
+  const heartbeat = setInterval(() => {
+    for (const [socket, session] of sessions) {
+      if (!session.alive) {
+        socket.terminate();
+        continue;
+      }
+      session.alive = false;
+      socket.ping();
+    }
+  }, ctx.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+  heartbeat.unref();
+
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (request.url ?? '').split('?')[0];
+    const pathname = (request.url ?? '').split('?')[0];
     // Other upgrade paths belong to other services on this server.
-    if (path !== CHAT_PATH) return;
+    if (pathname !== CHAT_PATH) return;
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   };
   app.server.on('upgrade', onUpgrade);
 
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it waits for every connection, upgraded sockets included.
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
     app.server.off('upgrade', onUpgrade);
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+  app.addHook('onClose', async () => {
+    ctx.signIns?.off(SIGN_IN_RENEWED_EVENT, onRenewed);
+    ctx.signIns?.off(SIGN_IN_ENDED_EVENT, onEnded);
     store.dispose();
+    if (ownFilesDir) fs.rmSync(ownFilesDir, { recursive: true, force: true });
   });
 
   app.register(async (scope) => {
@@ -186,7 +284,7 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
         .code(204)
         .header('Access-Control-Allow-Origin', '*')
         .header('Access-Control-Allow-Methods', 'POST')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-File-Type')
         .header('Access-Control-Max-Age', '600')
         .send(),
     );
@@ -200,27 +298,50 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
         return reply.code(400).send({ error: 'The upload is empty.' });
       }
+      const statedHeader = request.headers['x-file-type'] ?? request.headers['content-type'];
+      const stated = (typeof statedHeader === 'string' ? statedHeader : '').split(';')[0].trim().toLowerCase();
+      const sniffed = sniffContentType(bytes);
+      if (!statedTypeFits(stated, sniffed)) {
+        return reply.code(415).send({ error: `The file's content does not match its type (${stated}).` });
+      }
       const id = randomUUID();
-      const kept = persistence.putFile(id, {
-        ownerId,
-        bytes,
-        contentType: sniffContentType(bytes) ?? 'application/octet-stream',
-      });
-      if (!kept) return reply.code(507).send({ error: 'The chat service has no room for more files.' });
+      // The bytes first: a row never points at a file that is not there.
+      await fs.promises.writeFile(filePath(id), bytes);
+      let kept = false;
+      try {
+        kept = store.addUpload(
+          { id, ownerId, contentType: sniffed ?? 'application/octet-stream', size: bytes.length },
+          quotaBytes,
+        );
+      } finally {
+        if (!kept) await fs.promises.rm(filePath(id), { force: true });
+      }
+      if (!kept) return reply.code(507).send({ error: 'Your chat files have used up their space. Delete some and try again.' });
       return reply.code(201).send({ url: `${CHAT_FILES_PATH}/${id}`, fileSize: bytes.length });
     });
 
     scope.get<{ Params: { id: string } }>(`${CHAT_FILES_PATH}/:id`, async (request, reply) => {
-      const file = persistence.getFile(request.params.id);
-      if (!file) return reply.code(404).send({ error: 'File not found.' });
+      reply.header('Access-Control-Allow-Origin', '*');
+      const key = requestKey(request);
+      const viewerId = key ? sessionKeys.get(key) : undefined;
+      if (!viewerId) return reply.code(401).send({ error: 'Connect to chat to see this file.' });
+      const upload = /^[0-9a-f-]{36}$/.test(request.params.id) ? store.getUpload(request.params.id) : null;
+      // Not a member: the same answer as for no such file, so ids cannot be probed.
+      if (!upload || !store.maySeeUpload(viewerId, upload)) return reply.code(404).send({ error: 'File not found.' });
+      let bytes: Buffer;
+      try {
+        bytes = await fs.promises.readFile(filePath(upload.id));
+      } catch {
+        return reply.code(404).send({ error: 'File not found.' });
+      }
       reply
-        .header('Content-Type', file.contentType)
+        .header('Content-Type', upload.contentType)
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'")
         .header('Cross-Origin-Resource-Policy', 'cross-origin')
-        .header('Access-Control-Allow-Origin', '*');
-      if (file.contentType === 'application/octet-stream') reply.header('Content-Disposition', 'attachment');
-      return reply.send(file.bytes);
+        .header('Cache-Control', 'private, max-age=3600');
+      if (upload.contentType === 'application/octet-stream') reply.header('Content-Disposition', 'attachment');
+      return reply.send(bytes);
     });
   });
 
@@ -238,12 +359,22 @@ export function chatServerPlugin(env: NodeJS.ProcessEnv = process.env): ServerPl
   return (app, ctx) => {
     const trust = env.KIVORA_CHAT_TRUST_USER_IDS?.trim() === '1';
     if (trust) console.warn('[chat] KIVORA_CHAT_TRUST_USER_IDS=1: chat accepts any claimed user id.');
-    registerChatService(app, {
+    const { store } = registerChatService(app, {
       resolveUserByToken: (token) => ctx.resolveUserByToken(token),
-      persistence: sqlitePersistence(ctx.db),
+      db: ctx.db,
+      filesDir: path.join(ctx.dataDir, 'chat_files'),
+      signIns: ctx.events,
       trustClaimedUserIds: trust,
       now: ctx.now,
       onPushCandidate: (candidate) => ctx.events.emit(CHAT_PUSH_EVENT, candidate),
+    });
+    ctx.setChannelMembership((channelUrl, username) => {
+      try {
+        store.getChannel(username, channelUrl);
+        return true;
+      } catch {
+        return false;
+      }
     });
   };
 }

@@ -1,4 +1,4 @@
-import { ChatServiceError, type ChatStore } from './store';
+import { ChatServiceError, fileIdOf, type ChatStore } from './store';
 import type { ChannelPushTriggerOption, PushTriggerOption, WireRequest } from './wire';
 
 export interface ChatSession {
@@ -14,28 +14,16 @@ export interface RequestDeps {
     ): Promise<{ username: string | null } | null> | { username: string | null } | null;
     trustClaimedUserIds?: boolean;
   };
-  /** Binds the socket to the user and gives the session key for uploads. */
-  attach(userId: string): string;
+  /**
+   * Binds the socket to the user and gives the session key for files (`resumeKey` when the client
+   * brings its earlier one back and nobody holds it).
+   */
+  attach(userId: string, accessToken: string | null, resumeKey: string | null): string;
   detach(): void;
   /** The requesting session, kept from the events its own sends cause. */
   origin?: unknown;
-  files: { get(id: string): { ownerId: string } | null };
-}
-
-const READ_ONLY_OPS = new Set([
-  'disconnect',
-  'get_channel',
-  'list_channels',
-  'total_unread',
-  'load_messages',
-  'start_typing',
-  'end_typing',
-  'get_push_trigger_option',
-]);
-
-/** Whether an operation leaves the lasting state as it was (typing is not kept). */
-export function isReadOnlyOp(op: unknown): boolean {
-  return typeof op === 'string' && READ_ONLY_OPS.has(op);
+  /** Whether the user may send the upload with this id, stated as `mimeType`. */
+  maySendFile(fileId: string, userId: string, mimeType: string): boolean;
 }
 
 type Args = Record<string, unknown>;
@@ -84,6 +72,13 @@ const userIdOf = (args: Args, name = 'userId') => text(args, name, 128, { nonEmp
 const channelUrlOf = (args: Args) => text(args, 'channelUrl', 200, { nonEmpty: true });
 const messageIdOf = (args: Args, name = 'messageId') => integer(args, name, { min: 1 }) as number;
 
+/** A text message must show something: blanks alone are refused. */
+function messageText(args: Args): string {
+  const value = text(args, 'message', 10_000);
+  if (value.trim() === '') invalid('A message cannot be empty.');
+  return value;
+}
+
 function messageExtras(args: Args) {
   return {
     customType: text(args, 'customType', 128, { optional: true }),
@@ -105,7 +100,8 @@ async function connect(args: Args, deps: RequestDeps) {
     }
   }
   const user = deps.store.upsertUser(userId, nickname || null);
-  const sessionKey = deps.attach(userId);
+  const resumeKey = text(args, 'resumeKey', 64, { optional: true }) || null;
+  const sessionKey = deps.attach(userId, text(args, 'accessToken', 4096, { optional: true }) || null, resumeKey);
   return { user, sessionKey };
 }
 
@@ -114,6 +110,8 @@ export async function handleRequest(request: WireRequest, session: ChatSession, 
   const op = typeof request?.op === 'string' ? request.op : '';
   const args: Args = request?.args && typeof request.args === 'object' ? request.args : {};
   if (op === 'connect') return connect(args, deps);
+  // The heartbeat: answered with or without a user.
+  if (op === 'ping') return 'pong';
   if (op === 'disconnect') {
     deps.detach();
     return null;
@@ -167,28 +165,30 @@ export async function handleRequest(request: WireRequest, session: ChatSession, 
       return store.sendMessage(
         me,
         channelUrlOf(args),
-        { kind: 'user', message: text(args, 'message', 10_000), ...messageExtras(args) },
+        { kind: 'user', message: messageText(args), ...messageExtras(args) },
         deps.origin,
       );
     case 'send_file_message': {
       const url = text(args, 'url', 300, { nonEmpty: true });
       // Only a file this user uploaded here may be sent, so a message never points elsewhere.
-      const match = /^\/chat\/files\/([0-9a-f-]{36})$/.exec(url);
-      const file = match ? deps.files.get(match[1]) : undefined;
-      if (!file || file.ownerId !== me) invalid('Upload the file before sending it.');
+      const fileId = fileIdOf(url);
+      const mimeType = text(args, 'mimeType', 128, { optional: true });
+      if (!fileId || !deps.maySendFile(fileId, me, mimeType)) {
+        invalid('Upload the file before sending it, under the type of its content.');
+      }
       const message = {
         kind: 'file' as const,
         message: '',
         url,
         fileName: text(args, 'fileName', 255, { optional: true }),
-        mimeType: text(args, 'mimeType', 128, { optional: true }),
+        mimeType,
         fileSize: integer(args, 'fileSize', { optional: true, min: 0 }) ?? 0,
         ...messageExtras(args),
       };
       return store.sendMessage(me, channelUrlOf(args), message, deps.origin);
     }
     case 'update_user_message':
-      return store.updateMessage(me, channelUrlOf(args), messageIdOf(args), text(args, 'message', 10_000));
+      return store.updateMessage(me, channelUrlOf(args), messageIdOf(args), messageText(args));
     case 'delete_message':
       store.deleteMessage(me, channelUrlOf(args), messageIdOf(args));
       return null;

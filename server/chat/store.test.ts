@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+
 import { ChatStore } from './store';
 import type { WireEvent } from './wire';
 
@@ -99,18 +101,64 @@ describe('ChatStore', () => {
     expect(older.messages.map((m) => m.message)).toEqual(['a', 'b']);
   });
 
-  it('restores every lasting detail from its snapshot', () => {
-    const { store } = makeStore();
+  it('keeps every lasting detail in its tables: a store reopened on the same database sees the same', () => {
+    const db = new Database(':memory:');
+    const store = new ChatStore({ db, deliver: () => undefined });
+    for (const id of ['ann', 'ben', 'cat']) store.upsertUser(id, id.toUpperCase());
     const { url } = store.createGroupChannel('ann', ['ben'], true, 'Deal');
     const { messageId } = store.sendMessage('ann', url, text('hi'));
     store.setReaction('ben', url, messageId, 'like', true);
     store.block('ben', 'cat');
     store.registerPushToken('ben', 'fcm');
     store.setChannelPushTriggerOption('ben', url, 'off');
-    const copy = new ChatStore({ deliver: () => undefined });
-    copy.restore(JSON.parse(JSON.stringify(store.toSnapshot())));
-    expect(copy.toSnapshot()).toEqual(store.toSnapshot());
-    expect(copy.getChannel('ben', url)).toEqual(store.getChannel('ben', url));
+    const before = { ben: store.getChannel('ben', url), ann: store.listChannels('ann', 10, true, null) };
+    store.dispose();
+
+    const copy = new ChatStore({ db, deliver: () => undefined });
+    expect(copy.getChannel('ben', url)).toEqual(before.ben);
+    expect(copy.listChannels('ann', 10, true, null)).toEqual(before.ann);
+    expect(copy.pushTokensOf('ben')).toEqual(['fcm']);
+    expect(copy.totalUnread('ben')).toBe(1);
+    // Deleting the newest message does not free its id for the next one.
+    copy.deleteMessage('ann', url, messageId);
     expect(copy.sendMessage('ann', url, text('next')).messageId).toBe(messageId + 1);
+    db.close();
+  });
+
+  it('moves a data dir of the earlier one-row layout over to the tables, ids and unread counts included', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE chat_state (id INTEGER PRIMARY KEY, snapshot TEXT NOT NULL)');
+    const message = (messageId: number, senderId: string, text: string) => ({
+      kind: 'user', messageId, customType: '', data: '', message: text, createdAt: 1000 + messageId, updatedAt: 0, senderId,
+      parentMessageId: null, url: '', mimeType: '', fileName: '', fileSize: 0, reactions: [['like', ['ben']]], hiddenFrom: [],
+    });
+    const snapshot = {
+      version: 1,
+      nextMessageId: 9,
+      lastTime: 2000,
+      users: ['ann', 'ben'].map((userId) => ({ userId, nickname: userId.toUpperCase(), blocked: [], pushTokens: [], pushTriggerOption: 'all' })),
+      channels: [
+        {
+          url: 'c1', name: '', isDistinct: true, createdAt: 900,
+          members: [
+            { userId: 'ann', lastReadMessageId: 7, lastReadAt: 1007, pushTriggerOption: 'default' },
+            { userId: 'ben', lastReadMessageId: 5, lastReadAt: 1005, pushTriggerOption: 'off' },
+          ],
+          messages: [message(5, 'ann', 'old'), message(7, 'ann', 'new')],
+        },
+      ],
+    };
+    db.prepare('INSERT INTO chat_state (id, snapshot) VALUES (1, ?)').run(JSON.stringify(snapshot));
+
+    const store = new ChatStore({ db, deliver: () => undefined });
+    expect(store.getChannel('ben', 'c1')).toMatchObject({
+      unreadMessageCount: 1,
+      myPushTriggerOption: 'off',
+      lastMessage: { messageId: 7, message: 'new', reactions: [{ key: 'like', userIds: ['ben'] }], sender: { nickname: 'ANN' } },
+    });
+    expect(store.sendMessage('ben', 'c1', text('next')).messageId).toBe(9);
+    expect(store.createGroupChannel('ann', ['ben'], true, '').url).toBe('c1');
+    store.dispose();
+    db.close();
   });
 });

@@ -1,37 +1,61 @@
 import type { FastifyInstance } from 'fastify';
-import { type AppContext, requireOwner, requireUser } from '../context';
+import { minutesText } from '../auth';
+import { type AppContext, bearerToken, requireOwner, requireUser } from '../context';
 import { ApiError, invalid, ok, refused } from '../envelope';
+import { normaliseNickname } from '../nickname';
 import { ownUserJson, type UserRow } from '../serializers';
+import { signInEnded, signInRenewed } from '../sign_in_events';
 import { asInput, optionalText, readText, requireText } from '../validation';
 
 export interface AccountOptions {
-  /** Called with each new code so that development can show it; never given the token. */
+  /** Per client address and 10 minutes. */
+  otpRequestsPerAddress: number;
+  otpVerifiesPerAddress: number;
+  /** Called with each code sent (new or again) so that development can show it; never given the token. */
   onOtpIssued?: (info: { ccPhone: string; phone: string; code: string; expiresIn: number }) => void;
 }
 
-const NICKNAME_MIN = 3;
-const NICKNAME_MAX = 30;
-
-/** Calling codes come as digits, optionally with "+" and one area suffix ("44-1481"). */
-export function normaliseCallingCode(raw: string): string | null {
-  const code = raw.replace(/^\+/, '');
-  return /^\d{1,4}(-\d{1,4})?$/.test(code) ? code : null;
+/**
+ * Calling codes as digits without "+" or leading zeros ("+94", "094" and "0094" are 94). An area
+ * suffix ("44-1481") belongs to the national number, which it is put in front of.
+ */
+export function normaliseCallingCode(raw: string): { code: string; areaPrefix: string } | null {
+  const match = /^\+?\s*0*(\d{1,4})(?:[-\s]+(\d{1,5}))?$/.exec(raw);
+  return match ? { code: match[1], areaPrefix: match[2] ?? '' } : null;
 }
 
 /** The national number without separators or trunk zeros, so "0771234567" and "771234567" are one account. */
 export function normalisePhone(raw: string): string | null {
-  if (!/^[\d\s()-]+$/.test(raw)) return null;
+  if (!/^[\d\s().-]+$/.test(raw)) return null;
   const digits = raw.replace(/\D/g, '').replace(/^0+/, '');
   return digits.length >= 4 && digits.length <= 15 ? digits : null;
 }
 
-function nicknameErrors(nickname: string): string | null {
-  const length = [...nickname].length;
-  if (length === 0) return 'The nickname field is required.';
-  if (length < NICKNAME_MIN) return `The nickname must be at least ${NICKNAME_MIN} characters.`;
-  if (length > NICKNAME_MAX) return `The nickname may not be greater than ${NICKNAME_MAX} characters.`;
-  if (/[\u0000-\u001f\u007f<>]/.test(nickname)) return 'The nickname contains characters that are not allowed.';
-  return null;
+/** The one form of a number under which it is looked up and stored, or null with the field at fault. */
+export function normaliseNumber(ccRaw: string, phoneRaw: string): { ccPhone: string; phone: string } | { field: 'cc_phone' | 'phone' } {
+  const cc = normaliseCallingCode(ccRaw);
+  if (!cc || cc.code.startsWith('0')) return { field: 'cc_phone' };
+  const phone = normalisePhone(`${cc.areaPrefix}${phoneRaw}`);
+  if (!phone || cc.code.length + phone.length > 15) return { field: 'phone' };
+  return { ccPhone: cc.code, phone };
+}
+
+const USERNAME_MAX = 24;
+
+/**
+ * The username a nickname suggests: its Latin letters and digits (accents dropped), lower case,
+ * other runs turned into one "_". Null when nothing usable is left.
+ */
+export function usernameBase(nickname: string): string | null {
+  const base = nickname
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, USERNAME_MAX)
+    .replace(/_+$/, '');
+  return base === '' ? null : base;
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, options: AccountOptions): void {
@@ -42,23 +66,33 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
     expires_in: token.expiresIn,
   });
 
-  app.post('/api/request-otp', async (request) => {
+  // Per address, as well as per number: one address cannot ask codes for many numbers, or guess at many.
+  const perAddress = (max: number) => ({
+    rateLimit: {
+      max,
+      timeWindow: 600_000,
+      errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
+        new ApiError(200, `Too many attempts from this network. Please try again in ${minutesText(context.ttl)}.`),
+    },
+  });
+
+  app.post('/api/request-otp', { config: perAddress(options.otpRequestsPerAddress) }, async (request) => {
     const body = asInput(request.body);
     const ccRaw = requireText(body, 'cc_phone', 'country code', 10);
     const phoneRaw = requireText(body, 'phone', 'phone', 24);
-    const ccPhone = normaliseCallingCode(ccRaw);
-    const phone = normalisePhone(phoneRaw);
-    const errors: Record<string, string[]> = {};
-    if (ccPhone === null) errors.cc_phone = ['The country code is not valid.'];
-    if (phone === null) errors.phone = ['The phone number is not valid.'];
-    if (ccPhone === null || phone === null) throw invalid(errors);
+    const number = normaliseNumber(ccRaw, phoneRaw);
+    if ('field' in number) {
+      throw invalid({ [number.field]: [number.field === 'cc_phone' ? 'The country code is not valid.' : 'The phone number is not valid.'] });
+    }
+    const { ccPhone, phone } = number;
     const result = ctx.auth.requestOtp(ccPhone, phone);
     if (!result.ok) return refused(result.message);
-    options.onOtpIssued?.({ ccPhone, phone, code: result.code, expiresIn: result.expiresIn });
-    return ok({ phone_key: result.phoneKey, expires_in: result.expiresIn }, 'OTP sent.');
+    if (result.code) options.onOtpIssued?.({ ccPhone, phone, code: result.code, expiresIn: result.expiresIn });
+    const message = !result.resent ? 'OTP sent.' : result.code ? 'OTP sent again.' : 'An OTP was already sent to this number; it is still valid.';
+    return ok({ phone_key: result.phoneKey, expires_in: result.expiresIn }, message);
   });
 
-  app.post('/api/verify-otp', async (request) => {
+  app.post('/api/verify-otp', { config: perAddress(options.otpVerifiesPerAddress) }, async (request) => {
     const body = asInput(request.body);
     const otp = requireText(body, 'otp', 'otp', 6);
     const phoneKey = requireText(body, 'phone_key', 'phone key', 64);
@@ -69,9 +103,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
   });
 
   app.post('/api/user/refresh', async (request) => {
-    const owner = requireOwner(ctx, request, true);
-    const token = ctx.auth.refresh(owner);
-    if (!token) throw new ApiError(401, 'Unauthenticated.');
+    const presented = bearerToken(request);
+    const owner = presented ? ctx.auth.resolveForRefresh(presented) : null;
+    const token = owner ? ctx.auth.refresh(owner) : null;
+    if (!owner || !token) {
+      if (presented) signInEnded(ctx.events, presented);
+      throw new ApiError(401, 'Unauthenticated.');
+    }
+    signInRenewed(ctx.events, owner.tokenHash, token.accessToken);
     return ok(tokenData(owner.user, token), 'Token refreshed.');
   });
 
@@ -82,26 +121,37 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
 
   app.post('/api/user/nickname', async (request) => {
     const user = requireUser(ctx, request);
-    const nickname = readText(asInput(request.body), 'nickname') ?? '';
-    const problem = nicknameErrors(nickname);
-    if (problem) throw invalid({ nickname: [problem] });
-    const key = nickname.toLowerCase();
+    const checked = normaliseNickname(readText(asInput(request.body), 'nickname') ?? '');
+    if (!checked.ok) throw invalid({ nickname: [checked.message] });
+    const { nickname, key } = checked;
     const holder = ctx.db.prepare('SELECT id FROM users WHERE nickname_key = ? AND id != ?').get(key, user.id);
     if (holder) throw invalid({ nickname: ['The nickname has already been taken.'] });
     const stamp = new Date(ctx.now()).toISOString();
-    ctx.db
-      .prepare('UPDATE users SET nickname = ?, nickname_key = ?, updated_at = ? WHERE id = ?')
-      .run(nickname, key, stamp, user.id);
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('UPDATE users SET nickname = ?, nickname_key = ?, updated_at = ? WHERE id = ?')
+        .run(nickname, key, stamp, user.id);
+      // The username is the chat identity: a user who has none gets one from the first nickname.
+      if (!user.username?.trim()) {
+        const base = usernameBase(nickname);
+        if (!base) {
+          throw invalid({ username: ['A username could not be made from this nickname. Use at least one Latin letter or digit.'] });
+        }
+        const taken = ctx.db.prepare('SELECT 1 FROM users WHERE username = ?');
+        let candidate = base;
+        for (let n = 2; taken.get(candidate); n += 1) candidate = `${base.slice(0, USERNAME_MAX - String(n).length - 1)}_${n}`;
+        ctx.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(candidate, user.id);
+      }
+    })();
     return ok({ user: ownUserJson(ctx.auth.userById(user.id)!) }, 'Nickname updated.');
   });
 
   app.post('/api/user/logout', async (request) => {
     const owner = requireOwner(ctx, request);
     const deviceId = optionalText(asInput(request.body), 'device_id', 'device id', 4096);
-    ctx.db.transaction(() => {
-      ctx.auth.retire(owner.tokenHash);
-      if (deviceId) ctx.db.prepare('DELETE FROM devices WHERE device_id = ? AND user_id = ?').run(deviceId, owner.user.id);
-    })();
+    if (deviceId) ctx.db.prepare('DELETE FROM devices WHERE device_id = ? AND user_id = ?').run(deviceId, owner.user.id);
+    // Every token of this sign-in ends, not only the one presented.
+    ctx.auth.endSession(owner.sessionId, 'logout');
     return ok(null, 'Logged out.');
   });
 

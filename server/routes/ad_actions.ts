@@ -37,8 +37,13 @@ export function registerAdActionRoutes(app: FastifyInstance, ctx: AppContext): v
   app.post<{ Params: { id: string } }>('/api/ad/:id/report', async (request) => {
     const { userId, ad } = signedInWithAd(request);
     const reason = requireText(asInput(request.body), 'reason', 'reason', 1000);
-    ctx.db.prepare('INSERT INTO reports (user_id, ad_id, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, ad.id, reason, iso());
-    return ok(null, 'Report submitted.');
+    // One report per user and ad: a repeat is answered like the first and changes nothing.
+    const added = ctx.db.transaction((): boolean => {
+      if (ctx.db.prepare('SELECT 1 FROM reports WHERE user_id = ? AND ad_id = ?').get(userId, ad.id)) return false;
+      ctx.db.prepare('INSERT INTO reports (user_id, ad_id, reason, created_at) VALUES (?, ?, ?, ?)').run(userId, ad.id, reason, iso());
+      return true;
+    })();
+    return ok(null, added ? 'Report submitted.' : 'You have already reported this ad.');
   });
 
   app.post<{ Params: { id: string } }>('/api/user/ad/:id/save', async (request) => {

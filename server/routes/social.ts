@@ -1,10 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, requireUser } from '../context';
-import { invalid, notFound, ok } from '../envelope';
+import { ApiError, invalid, notFound, ok } from '../envelope';
 import { asInput, optionalText, readText, requireText } from '../validation';
 
 const BLOCK_TYPES = ['block', 'unblock'];
 const CALL_TYPES = ['call_invite', 'call_cancel'];
+const CALLER_NAME_MAX = 60;
+/** The form of a chat channel id: letters, digits, "_" and "-" only. */
+const CHANNEL_URL = /^[A-Za-z0-9_-]{1,128}$/;
+// C0 and C1 controls, DEL, and the line and paragraph separators.
+const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): void {
   const iso = () => new Date(ctx.now()).toISOString();
@@ -35,13 +40,27 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): voi
     const type = requireText(input, 'type', 'type', 16);
     const roomId = requireText(input, 'roomId', 'room id', 128);
     const channelUrl = requireText(input, 'channelUrl', 'channel url', 512);
-    const callerName = optionalText(input, 'callerName', 'caller name', 100);
+    const callerName = optionalText(input, 'callerName', 'caller name', CALLER_NAME_MAX);
     const videoText = readText(input, 'isVideo');
     if (!CALL_TYPES.includes(type)) throw invalid({ type: ['The type must be call_invite or call_cancel.'] });
     if (videoText && videoText !== 'true' && videoText !== 'false') {
       throw invalid({ isVideo: ['The isVideo field must be true or false.'] });
     }
+    if (callerName && CONTROL_CHARS.test(callerName)) throw invalid({ callerName: ['The caller name contains characters that are not allowed.'] });
+    if (!CHANNEL_URL.test(channelUrl)) throw invalid({ channelUrl: ['The channel url is not valid.'] });
     if (!userExists(username)) throw notFound('User');
+    // Only a channel the caller and the callee are both in: nobody rings a stranger from elsewhere.
+    const members = ctx.channelMembership;
+    if (!caller.username || !members || !members(channelUrl, caller.username) || !members(channelUrl, username)) {
+      throw notFound('Channel');
+    }
+    if (type === 'call_invite') {
+      const since = new Date(ctx.now() - 60_000).toISOString();
+      const { recent } = ctx.db
+        .prepare(`SELECT COUNT(*) AS recent FROM call_notifications WHERE caller_id = ? AND type = 'call_invite' AND created_at > ?`)
+        .get(caller.id, since) as { recent: number };
+      if (recent >= ctx.callInvitesPerMinute) throw new ApiError(429, 'Too many calls. Please wait a minute and try again.');
+    }
     const isVideo = videoText ? (videoText === 'true' ? 1 : 0) : null;
     const createdAt = iso();
     const result = ctx.db

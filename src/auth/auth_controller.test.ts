@@ -365,15 +365,30 @@ describe('getValidAccessToken', () => {
 });
 
 describe('sign-out racing other work', () => {
+  /** Signs out with the logout call held open, runs `during` meanwhile, then lets the call end. */
+  async function signOutWith(h: Harness, during: () => void): Promise<void> {
+    const logout = deferred<void>();
+    h.repository.handlers.logout = () => logout.promise;
+    const signingOut = h.controller.signOut();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(h.repository.callsOf('logout')).toHaveLength(1);
+    during();
+    logout.resolve();
+    await signingOut;
+  }
+
   it('a refresh that answers after sign-out brings nothing back', async () => {
-    const h = await setUp({ stored: makeSession({ accessToken: 'tok', expiresIn: -1 }) });
+    const h = await setUp({ stored: makeSession({ accessToken: 'tok', expiresIn: 30 }) });
+    await h.controller.initialise();
+    h.registered.length = 0;
     const answer = deferred<ReturnType<typeof makeToken>>();
     h.repository.handlers.refreshToken = () => answer.promise;
-    const starting = h.controller.initialise();
-    const waiting = h.controller.getValidAccessToken();
-    await h.controller.signOut();
+    let waiting: Promise<string | null> = Promise.resolve(null);
+    await signOutWith(h, () => {
+      jest.setSystemTime(Date.now() + 60_000);
+      waiting = h.controller.getValidAccessToken();
+    });
     answer.resolve(makeToken('fresh', 3600));
-    await starting;
     expect(await waiting).toBeNull();
     expect(h.controller.session).toBeNull();
     expect(h.controller.status).toBe(AuthStatus.unauthenticated);
@@ -383,14 +398,19 @@ describe('sign-out racing other work', () => {
   });
 
   it('a refresh that fails after sign-out leaves no message and signs out nobody else', async () => {
-    const h = await setUp({ stored: makeSession({ accessToken: 'tok', expiresIn: -1 }) });
+    const h = await setUp({ stored: makeSession({ accessToken: 'tok', expiresIn: 30 }) });
+    await h.controller.initialise();
     const answer = deferred<ReturnType<typeof makeToken>>();
     h.repository.handlers.refreshToken = () => answer.promise;
-    const starting = h.controller.initialise();
-    await h.controller.signOut();
+    let waiting: Promise<string | null> = Promise.resolve(null);
+    await signOutWith(h, () => {
+      jest.setSystemTime(Date.now() + 60_000);
+      waiting = h.controller.getValidAccessToken();
+    });
+    h.repository.handlers.logout = async () => undefined;
     await signIn(h, makeSession({ accessToken: 'second' }));
     answer.reject(new ApiException('Unauthenticated.', { statusCode: 401 }));
-    await starting;
+    await waiting;
     expect(h.controller.errorMessage).toBeNull();
     expect(h.controller.session?.token.accessToken).toBe('second');
     expect(storedToken(h)).toBe('second');
@@ -547,8 +567,8 @@ describe('signOut', () => {
   it('tells the server with the device token, clears the session and keeps the message and the phone', async () => {
     const h = await setUp({ pushToken: 'fcm-9' });
     await signIn(h);
-    h.repository.handlers.requestOtp = () => Promise.reject(new AuthException('Too many attempts.'));
-    await h.controller.requestOtp('94', '770000000');
+    h.repository.handlers.setNickname = () => Promise.reject(new AuthException('Too many attempts.'));
+    await h.controller.setNickname('Kamal');
     h.announced.length = 0;
     await h.controller.signOut();
     expect(h.repository.callsOf('logout')).toEqual([['fcm-9', 'token-1']]);
@@ -571,6 +591,7 @@ describe('signOut', () => {
     await failing.initialise();
     await failing.signOut();
     expect(failing.session).toBeNull();
+    await h.controller.signOut();
     await signIn(h, makeSession({ accessToken: '' }));
     const before = h.repository.callsOf('logout').length;
     await h.controller.signOut();
@@ -600,5 +621,138 @@ describe('needsUsername and clearError', () => {
     h.controller.clearError();
     expect(h.controller.errorMessage).toBeNull();
     expect(h.announced).toHaveLength(2);
+  });
+});
+
+describe('a live session is never lowered by a code request', () => {
+  it('refuses a code request while signed in, keeping the session, its timer and its storage', async () => {
+    const h = await setUp();
+    await signIn(h);
+    const requests = h.repository.callsOf('requestOtp').length;
+    expect(await h.controller.requestOtp('94', '770000000')).toBe(false);
+    expect(h.repository.callsOf('requestOtp')).toHaveLength(requests);
+    expect(h.controller.status).toBe(AuthStatus.authenticated);
+    expect(storedToken(h)).toBe('token-1');
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('a code request answered after a verification signed the user in leaves the user signed in', async () => {
+    const h = await setUp();
+    await h.controller.requestOtp('94', '771234567');
+    const verified = deferred<AuthSession>();
+    const resent = deferred<Awaited<ReturnType<typeof h.repository.handlers.requestOtp>>>();
+    h.repository.handlers.verifyOtp = () => verified.promise;
+    h.repository.handlers.requestOtp = () => resent.promise;
+    const verifying = h.controller.verifyOtp('123456');
+    const resending = h.controller.requestOtp('94', '771234567');
+    verified.resolve(makeSession());
+    expect(await verifying).toBe(true);
+    resent.resolve(await new FakeAuthRepository().handlers.requestOtp('94', '771234567'));
+    await resending;
+    expect(h.controller.status).toBe(AuthStatus.authenticated);
+    expect(h.controller.pendingOtp).toBeNull();
+    expect(h.controller.session?.token.accessToken).toBe('token-1');
+  });
+});
+
+describe('sign-out never fails outward', () => {
+  it('a store that cannot be written: signOut resolves, the session ends in memory and the failure is logged', async () => {
+    const h = await setUp();
+    await signIn(h);
+    h.backend.failWrites = true;
+    await expect(h.controller.signOut()).resolves.toBeUndefined();
+    expect(h.controller.session).toBeNull();
+    expect(h.controller.status).toBe(AuthStatus.unauthenticated);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(h.logged).toContain('[Auth] Could not clear the stored session: Error: Preference write failed');
+  });
+
+  it('getValidAccessToken resolves when both the save after a refresh and the clear fail', async () => {
+    const h = await setUp({ stored: makeSession({ accessToken: 'old', expiresIn: 3600 }) });
+    await h.controller.initialise();
+    jest.setSystemTime(Date.now() + 2 * 3600 * 1000);
+    h.backend.failWrites = true;
+    await expect(h.controller.getValidAccessToken()).resolves.toBeNull();
+    expect(h.controller.session).toBeNull();
+    expect(h.controller.errorMessage).toBe('Session expired. Please log in again.');
+  });
+});
+
+describe('sign-out and the device row', () => {
+  it('refreshes an expired token first, so the logout call is not refused', async () => {
+    const h = await setUp({ pushToken: 'fcm-9' });
+    await signIn(h, makeSession({ accessToken: 'old', expiresIn: 30 }));
+    jest.setSystemTime(Date.now() + 60_000);
+    h.registered.length = 0;
+    await h.controller.signOut();
+    expect(h.repository.callsOf('refreshToken')).toEqual([['old']]);
+    expect(h.repository.callsOf('logout')).toEqual([['fcm-9', 'old+']]);
+    expect(h.registered).toEqual([]);
+    expect(h.backend.data.has(SESSION_KEY)).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('waits for a refresh under way and signs out its new token; nothing is registered afterwards', async () => {
+    const h = await setUp({ pushToken: 'fcm-9' });
+    await signIn(h, makeSession({ accessToken: 'old', expiresIn: 3600 }));
+    h.registered.length = 0;
+    const answer = deferred<ReturnType<typeof makeToken>>();
+    h.repository.handlers.refreshToken = () => answer.promise;
+    // The timer fires a minute before expiry and its refresh is still out when the user signs out.
+    await jest.advanceTimersByTimeAsync(3540 * 1000);
+    expect(h.repository.callsOf('refreshToken')).toEqual([['old']]);
+    const signingOut = h.controller.signOut();
+    answer.resolve(makeToken('new', 3600));
+    await signingOut;
+    expect(h.repository.callsOf('logout')).toEqual([['fcm-9', 'new']]);
+    expect(h.registered).toEqual([]);
+    expect(h.controller.session).toBeNull();
+    expect(h.backend.data.has(SESSION_KEY)).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a device registration under way lands before the logout call, never after it', async () => {
+    const order: string[] = [];
+    const h = await setUp();
+    const registering = deferred<void>();
+    const controller = new AuthController({
+      repository: h.repository,
+      storage: h.storage,
+      pushToken: { getToken: async () => 'fcm-1', onTokenRefresh: () => () => undefined },
+      deviceRegistration: {
+        registerDevice: async () => {
+          order.push('register:start');
+          await registering.promise;
+          order.push('register:end');
+        },
+      },
+    });
+    h.repository.handlers.logout = async () => void order.push('logout');
+    h.repository.handlers.verifyOtp = async () => makeSession();
+    await controller.requestOtp('94', '771234567');
+    const verifying = controller.verifyOtp('123456');
+    await jest.advanceTimersByTimeAsync(0);
+    const signingOut = controller.signOut();
+    registering.resolve();
+    await Promise.all([verifying, signingOut]);
+    expect(order).toEqual(['register:start', 'register:end', 'logout']);
+    expect(controller.session).toBeNull();
+  });
+});
+
+describe('listeners', () => {
+  it('a listener that throws neither silences the others nor breaks the operation', async () => {
+    const h = await setUp();
+    const later: AuthStatus[] = [];
+    const failing = () => {
+      throw new Error('listener bug');
+    };
+    const controller = h.controller;
+    controller.addListener(failing);
+    controller.addListener(() => later.push(controller.status));
+    await signIn(h);
+    expect(controller.status).toBe(AuthStatus.authenticated);
+    expect(later).toContain(AuthStatus.authenticated);
+    expect(h.logged).toContain('[ChangeNotifier] Listener failed: Error: listener bug');
   });
 });

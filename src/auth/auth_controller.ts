@@ -8,6 +8,7 @@ import { plainText } from '../repositories/json';
 import type { DeviceRegistrationService } from '../services/device_registration_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { AuthStorage } from './auth_storage';
+import { keptKeys, OfflineCache } from '../state/offline_cache';
 
 /** The three sign-in states; each value is its own text form. */
 export enum AuthStatus {
@@ -76,6 +77,9 @@ export class AuthController extends ChangeNotifier {
   private _lastPhone: string | null = null;
 
   private _generation = 0;
+  // The sign-out under way, if any: from its start no device registration runs and no timer is armed.
+  private _signingOut: Promise<void> | null = null;
+  private readonly _registrations = new Set<Promise<void>>();
   // Refreshes in flight, by the access token they sent: callers that find the same expired token
   // wait for the same refresh instead of sending another.
   private readonly _refreshes = new Map<string, Promise<void>>();
@@ -144,11 +148,17 @@ export class AuthController extends ChangeNotifier {
     await this._registerDeviceIfPossible({ refresh: !refreshed });
   }
 
+  /** Refused while signed in: a code request never lowers the status of a live session. */
   requestOtp(ccPhone: string, phone: string): Promise<boolean> {
+    if (this._session) return Promise.resolve(false);
     return this._whileLoading(
       async () => {
-        this._pendingOtp = await this._repository.requestOtp(ccPhone, phone);
-        this._status = AuthStatus.awaitingOtp;
+        const pending = await this._repository.requestOtp(ccPhone, phone);
+        // A verification that finished while the code was on its way has signed the user in.
+        if (!this._session) {
+          this._pendingOtp = pending;
+          this._status = AuthStatus.awaitingOtp;
+        }
         this._lastCcPhone = ccPhone;
         this._lastPhone = phone;
         await this._storage.saveLastPhone(ccPhone, phone);
@@ -235,10 +245,25 @@ export class AuthController extends ChangeNotifier {
     );
   }
 
-  /** Ends the session here whatever the server says. */
-  async signOut(): Promise<void> {
+  /** Ends the session here whatever the server or the storage says; never fails. */
+  signOut(): Promise<void> {
+    return this._signOut({ afterFailedRefresh: false });
+  }
+
+  private _signOut(options: { afterFailedRefresh: boolean }): Promise<void> {
+    this._signingOut ??= this._runSignOut(options).finally(() => {
+      this._signingOut = null;
+    });
+    return this._signingOut;
+  }
+
+  private async _runSignOut({ afterFailedRefresh }: { afterFailedRefresh: boolean }): Promise<void> {
+    this._cancelRefreshTimer();
+    // After a refused refresh there is no better token to be had (and that refresh waits for us).
+    const accessToken = afterFailedRefresh ? this._session?.token.accessToken || null : await this._tokenForSignOut();
+    // From here no refresh, user fetch or verification still running can bring a session back.
     this._generation += 1;
-    const accessToken = this._session?.token.accessToken;
+    this._cancelRefreshTimer();
     if (accessToken) {
       try {
         const deviceId = await this._pushToken.getToken();
@@ -247,14 +272,30 @@ export class AuthController extends ChangeNotifier {
         // The logout call is a courtesy to the server; the session ends here regardless.
       }
     }
-    this._cancelRefreshTimer();
     this._session = null;
     this._pendingOtp = null;
     this._status = AuthStatus.unauthenticated;
+    // The kept copy of the saved list belongs to the account that just left.
+    void OfflineCache.instance.removeWhere(keptKeys.savedPrefix);
     try {
       await this._storage.clearSession();
-    } finally {
-      this._announce();
+    } catch (error) {
+      log.debug(`[Auth] Could not clear the stored session: ${String(error)}`);
+    }
+    this._announce();
+  }
+
+  /**
+   * The token to sign out with: an expired one would be refused and the device would stay
+   * registered, so it is refreshed first; a refresh or a device registration already under way is
+   * waited for, so the server's last token and device row are the ones this sign-out removes.
+   */
+  private async _tokenForSignOut(): Promise<string | null> {
+    await Promise.all([...this._refreshes.values(), ...this._registrations].map((running) => running.catch(() => undefined)));
+    try {
+      return (await this.getValidAccessToken()) || null;
+    } catch {
+      return this._session?.token.accessToken || null;
     }
   }
 
@@ -341,9 +382,10 @@ export class AuthController extends ChangeNotifier {
       // here would chain refreshes without end for a server that gives tokens no lifetime.
       await this._registerDeviceIfPossible({ refresh: false });
     } catch (error) {
-      if (!stillCurrent()) return;
+      // A sign-out under way ends the session itself and has no message to leave.
+      if (!stillCurrent() || this._signingOut) return;
       this._errorMessage = error instanceof AuthException ? error.message : SESSION_EXPIRED;
-      await this.signOut();
+      await this._signOut({ afterFailedRefresh: true });
     }
   }
 
@@ -355,6 +397,7 @@ export class AuthController extends ChangeNotifier {
    */
   private _scheduleRefresh(token: AuthToken, { afterRefresh = false }: { afterRefresh?: boolean } = {}): void {
     this._cancelRefreshTimer();
+    if (this._signingOut) return;
     const seconds = Math.trunc(token.expiresAt.differenceInMilliseconds(DateTime.now()) / 1000);
     let delay = refreshDelaySeconds(seconds);
     if (afterRefresh && delay === 0) {
@@ -379,9 +422,18 @@ export class AuthController extends ChangeNotifier {
   }
 
   private async _registerDeviceIfPossible({ refresh = true }: { refresh?: boolean } = {}): Promise<void> {
+    const generation = this._generation;
     try {
       const token = refresh ? await this.getValidAccessToken() : (this._session?.token.accessToken ?? null);
-      if (token) await this._deviceRegistration.registerDevice(token);
+      // A device registered after the logout call would keep receiving the old account's pushes.
+      if (!token || this._signingOut || generation !== this._generation) return;
+      const registration = this._deviceRegistration.registerDevice(token);
+      this._registrations.add(registration);
+      try {
+        await registration;
+      } finally {
+        this._registrations.delete(registration);
+      }
     } catch (error) {
       log.debug(`Device registration failed: ${String(error)}`);
     }

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { createMemoryPreferences } from '../platform/preferences/memory_store';
@@ -46,5 +47,30 @@ describe('AuthScope', () => {
     });
     expect(screen.getByTestId('auth.error.listening')).toHaveTextContent('OTP request expired. Please try again.');
     expect(screen.getByTestId('auth.error.lookup')).toHaveTextContent('none');
+  });
+
+  it('does not miss an announcement made between a reader\'s render and its subscription', async () => {
+    const controller = await makeController();
+    await controller.verifyOtp('123456');
+    // A child's effect runs before its parent's: this one announces before the parent has subscribed.
+    function ClearsOnMount() {
+      useEffect(() => controller.clearError(), []);
+      return null;
+    }
+    function Reader() {
+      const auth = useAuthController();
+      return (
+        <>
+          <Text testID="auth.error.parent">{auth.errorMessage ?? 'none'}</Text>
+          <ClearsOnMount />
+        </>
+      );
+    }
+    await render(
+      <AuthScope controller={controller}>
+        <Reader />
+      </AuthScope>,
+    );
+    expect(screen.getByTestId('auth.error.parent')).toHaveTextContent('none');
   });
 });

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AuthController } from './auth_controller';
 
@@ -12,20 +12,28 @@ export function AuthScope({ controller, children }: { controller: AuthController
   return <AuthContext.Provider value={controller}>{children}</AuthContext.Provider>;
 }
 
+const noSubscription = () => () => undefined;
+
 /**
  * The controller of the nearest AuthScope. Subscribed by default: the caller re-renders on every
- * announcement. With `{ listen: false }` the controller is only looked up.
+ * announcement, including one made between its render and its subscription. With
+ * `{ listen: false }` the controller is only looked up.
  */
 export function useAuthController(options: { listen?: boolean } = {}): AuthController {
   const listen = options.listen ?? true;
   const controller = useContext(AuthContext);
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const watched = listen ? controller : null;
 
-  useEffect(() => {
-    if (!listen || !controller) return undefined;
-    controller.addListener(rerender);
-    return () => controller.removeListener(rerender);
-  }, [controller, listen]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!watched) return () => undefined;
+      watched.addListener(onChange);
+      return () => watched.removeListener(onChange);
+    },
+    [watched],
+  );
+  const changeCount = () => watched?.changeCount ?? 0;
+  useSyncExternalStore(watched ? subscribe : noSubscription, changeCount, changeCount);
 
   if (!controller) throw new Error(AUTH_SCOPE_MISSING);
   return controller;

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { ChatClient, ChatFileToAttach } from '../platform/chat/types';
+import { MAX_FILE_SIZE_MB } from './limits';
 import { darkColors, type ChatViewsColors } from './palette';
 
 /**
@@ -28,8 +29,8 @@ export const chatViewsSettings = {
   replyType: 'quote_reply' as const,
   /** Files attached to one message, at most. */
   maxAttachments: 10,
-  /** Largest file accepted, in MB. */
-  maxFileSizeMb: 25,
+  /** Largest file accepted, in MB; the local chat service refuses larger uploads too. */
+  maxFileSizeMb: MAX_FILE_SIZE_MB,
 };
 
 let setup: ChatViewsSetup | null = null;

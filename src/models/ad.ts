@@ -64,6 +64,12 @@ export class Category {
     Object.freeze(this);
   }
 
+  /** The checks of `fromJson` that can fail it, for a reader that builds the category later. */
+  static checkStrictMembers(json: JsonObject): void {
+    readStrictText(json, 'slug', '');
+    readStrictText(json, 'name', '');
+  }
+
   /** Fails with a TypeError when "name" or "slug" is present and not text. */
   static fromJson(json: JsonObject): Category {
     readStrictText(json, 'slug', '');
@@ -108,12 +114,38 @@ export interface AdFields {
   buttons?: readonly AdActionButton[];
 }
 
+const NO_BUTTONS: readonly AdActionButton[] = Object.freeze([]);
+
 function readButtons(value: unknown): readonly AdActionButton[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(isJsonObject)
-    .map((element) => AdActionButton.fromJson(element))
-    .filter((button) => button.name !== '' && button.url !== '');
+  if (!Array.isArray(value) || value.length === 0) return NO_BUTTONS;
+  const buttons: AdActionButton[] = [];
+  for (const element of value) {
+    if (!isJsonObject(element)) continue;
+    const button = AdActionButton.fromJson(element);
+    if (button.name !== '' && button.url !== '') buttons.push(button);
+  }
+  return Object.freeze(buttons);
+}
+
+// The nested records (category, verification, seller) are read when a screen first asks for them:
+// the lists never do, and the seller's dates were most of the cost of reading a page. They are held
+// beside the frozen ad, as raw JSON until then; their shape errors still fail the ad at once.
+interface Nested {
+  category?: JsonObject | Category;
+  verification?: JsonObject | Verification;
+  adUser?: JsonObject | AuthUser;
+}
+const nested = new WeakMap<Ad, Nested>();
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+function readNested<K extends keyof Nested, V>(ad: Ad, key: K, type: new (...args: never[]) => V, read: (json: JsonObject) => V): V | undefined {
+  const held = nested.get(ad);
+  const value = held?.[key];
+  if (value === undefined || value instanceof type) return value as V | undefined;
+  const made = read(value as JsonObject);
+  (held as Record<K, unknown>)[key] = made;
+  return made;
 }
 
 export class Ad {
@@ -138,9 +170,6 @@ export class Ad {
   readonly views: number | undefined;
   readonly fake: number | undefined;
   readonly publishedAt: DateTime | undefined;
-  readonly category: Category | undefined;
-  readonly verification: Verification | undefined;
-  readonly adUser: AuthUser | undefined;
   readonly isSaved: boolean | undefined;
   readonly isCashback: boolean | undefined;
   readonly buttons: readonly AdActionButton[];
@@ -167,13 +196,30 @@ export class Ad {
     this.views = fields.views;
     this.fake = fields.fake;
     this.publishedAt = fields.publishedAt;
-    this.category = fields.category;
-    this.verification = fields.verification;
-    this.adUser = fields.adUser;
     this.isSaved = fields.isSaved;
     this.isCashback = fields.isCashback;
-    this.buttons = Object.freeze([...(fields.buttons ?? [])]);
+    const buttons = fields.buttons ?? NO_BUTTONS;
+    // A list that is already frozen is shared, not copied.
+    this.buttons = Object.isFrozen(buttons) ? buttons : Object.freeze([...buttons]);
+    if (fields.category || fields.verification || fields.adUser) {
+      nested.set(this, { category: fields.category, verification: fields.verification, adUser: fields.adUser });
+    }
     Object.freeze(this);
+  }
+
+  /** The ad model's category summary, read on first use. */
+  get category(): Category | undefined {
+    return readNested(this, 'category', Category, Category.fromJson);
+  }
+
+  /** The seller's verified phone, read on first use. */
+  get verification(): Verification | undefined {
+    return readNested(this, 'verification', Verification, Verification.fromJson);
+  }
+
+  /** The seller, read on first use. */
+  get adUser(): AuthUser | undefined {
+    return readNested(this, 'adUser', AuthUser, AuthUser.fromJson);
   }
 
   /**
@@ -183,35 +229,47 @@ export class Ad {
   static fromJson(json: JsonObject): Ad {
     readStrictText(json, 'slug', '');
     const saved = json.is_saved ?? json.saved;
-    return new Ad({
-      id: readInt(json.id),
-      title: readStrictText(json, 'title', ''),
-      type: readText(json.type),
-      image: readText(json.image),
-      description: readText(json.description),
-      appUsername: readText(json.app_username),
-      categoryId: readInt(json.category_id),
-      location: readText(json.location),
-      price: readText(json.price),
-      ccPhone: readText(json.cc_phone),
-      phone: readText(json.phone),
-      ccWhatsapp: readText(json.cc_whatsapp),
-      whatsapp: readText(json.whatsapp),
-      ccTelegram: readText(json.cc_telegram),
-      telegram: readText(json.telegram),
-      imo: readInt(json.imo),
-      viber: readInt(json.viber),
-      likes: readInt(json.likes),
-      views: readInt(json.views),
-      fake: readInt(json.fake),
-      publishedAt: readDate(json.published_at),
-      category: isJsonObject(json.category) ? Category.fromJson(json.category) : undefined,
-      verification: isJsonObject(json.verification) ? Verification.fromJson(json.verification) : undefined,
-      adUser: isJsonObject(json.ad_user) ? AuthUser.fromJson(json.ad_user) : undefined,
-      isSaved: readBool(saved),
-      isCashback: readBool(json.is_cashback),
-      buttons: readButtons(json.buttons),
-    });
+    // Filled in place rather than through AdFields: a page of ads is read often, and the
+    // intermediate object was a copy of every field.
+    const ad = Object.create(Ad.prototype) as Writable<Ad>;
+    ad.id = readInt(json.id) ?? 0;
+    ad.title = readStrictText(json, 'title', '');
+    ad.type = readText(json.type);
+    ad.image = readText(json.image);
+    ad.description = readText(json.description);
+    ad.appUsername = readText(json.app_username);
+    ad.categoryId = readInt(json.category_id);
+    ad.location = readText(json.location);
+    ad.price = readText(json.price);
+    ad.ccPhone = readText(json.cc_phone);
+    ad.phone = readText(json.phone);
+    ad.ccWhatsapp = readText(json.cc_whatsapp);
+    ad.whatsapp = readText(json.whatsapp);
+    ad.ccTelegram = readText(json.cc_telegram);
+    ad.telegram = readText(json.telegram);
+    ad.imo = readInt(json.imo);
+    ad.viber = readInt(json.viber);
+    ad.likes = readInt(json.likes);
+    ad.views = readInt(json.views);
+    ad.fake = readInt(json.fake);
+    ad.publishedAt = readDate(json.published_at);
+    ad.isSaved = readBool(saved);
+    ad.isCashback = readBool(json.is_cashback);
+    ad.buttons = readButtons(json.buttons);
+    const { category, verification, ad_user: seller } = json;
+    const hasCategory = isJsonObject(category);
+    const hasVerification = isJsonObject(verification);
+    const hasSeller = isJsonObject(seller);
+    if (hasCategory) Category.checkStrictMembers(category);
+    if (hasSeller) AuthUser.checkStrictMembers(seller);
+    if (hasCategory || hasVerification || hasSeller) {
+      nested.set(ad, {
+        category: hasCategory ? category : undefined,
+        verification: hasVerification ? verification : undefined,
+        adUser: hasSeller ? seller : undefined,
+      });
+    }
+    return Object.freeze(ad);
   }
 
   /** The server's form of the fields kept; `Ad.fromJson(ad.toJson())` equals `ad`. */
@@ -248,6 +306,16 @@ export class Ad {
   }
 
   copyWith(changes: AdFields): Ad {
-    return new Ad({ ...this, ...changes });
+    const copy = new Ad({ ...this, ...changes });
+    // Nested records not replaced keep their held form, read or not.
+    const held = nested.get(this);
+    if (held) {
+      const next = nested.get(copy) ?? {};
+      for (const key of ['category', 'verification', 'adUser'] as const) {
+        if (!(key in changes) && held[key] !== undefined) (next as Record<string, unknown>)[key] = held[key];
+      }
+      nested.set(copy, next);
+    }
+    return copy;
   }
 }

@@ -136,6 +136,12 @@ export class AuthUser {
     Object.freeze(this);
   }
 
+  /** The checks of `fromJson` that can fail it, for a reader that builds the user later. */
+  static checkStrictMembers(json: JsonObject): void {
+    readStrictText(json, 'cc_phone', '');
+    readStrictText(json, 'phone', '');
+  }
+
   /** Fails (TypeError) only when "cc_phone" or "phone" is present and not text. */
   static fromJson(json: JsonObject): AuthUser {
     return new AuthUser({

@@ -20,6 +20,71 @@ function daysInMonth(year: number, month: number): number {
   return probe.getUTCDate();
 }
 
+const ZERO = 48;
+
+/** The value of `count` decimal digits at `at`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const digit = text.charCodeAt(i) - ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The server's own forms, read without the general pattern: "2024-03-05T10:00:00", a space instead
+ * of the "T", an optional fraction, an optional final "Z". Anything else, and any field out of
+ * range, is left to the general reader (undefined here means "not this form", never "invalid").
+ */
+function parseCommonForm(text: string, make: (ms: number, us: number, isUtc: boolean) => DateTime | undefined): DateTime | undefined {
+  const length = text.length;
+  if (length < 19 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) {
+    return undefined;
+  }
+  const separator = text.charCodeAt(10);
+  if (separator !== 84 && separator !== 32) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  // Years below 1000 go the general way: Date's constructors read 0-99 as 1900-1999.
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return undefined;
+  }
+  if (day > 28 && day > daysInMonth(year, month)) return undefined;
+  let at = 19;
+  let subsecond = 0;
+  if (at < length && text.charCodeAt(at) === 46) {
+    at += 1;
+    const start = at;
+    let scale = 100_000;
+    while (at < length) {
+      const digit = text.charCodeAt(at) - ZERO;
+      if (digit < 0 || digit > 9) break;
+      // Digits past the microsecond are dropped, as the general reader does.
+      subsecond += digit * scale;
+      scale = Math.floor(scale / 10);
+      at += 1;
+    }
+    if (at === start) return undefined;
+  }
+  let isUtc = false;
+  if (at < length && text.charCodeAt(at) === 90) {
+    isUtc = true;
+    at += 1;
+  }
+  if (at !== length) return undefined;
+  const millisecond = Math.floor(subsecond / US_PER_MS);
+  const ms = isUtc
+    ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
+    : new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
+  return make(ms, subsecond % US_PER_MS, isUtc);
+}
+
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
@@ -106,6 +171,11 @@ export class DateTime {
    * are refused rather than rolled over. Digits past the microsecond are dropped.
    */
   static tryParse(text: string): DateTime | undefined {
+    return parseCommonForm(text, DateTime.make) ?? DateTime.parseGeneral(text);
+  }
+
+  /** The full ISO-8601 reader behind `tryParse`; exposed for tests that hold the fast path to it. */
+  static parseGeneral(text: string): DateTime | undefined {
     const match = ISO_PATTERN.exec(text);
     if (!match) return undefined;
     const year = Number(match[1]);

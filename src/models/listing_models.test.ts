@@ -64,6 +64,8 @@ describe('Ad.fromJson', () => {
     ['a number slug', { slug: 7 }],
     ['a list category name', { category: { name: ['Cars'] } }],
     ['a number category slug', { category: { slug: 1 } }],
+    ['a number seller phone', { ad_user: { phone: 771234567 } }],
+    ['a list seller country code', { ad_user: { cc_phone: ['94'] } }],
   ])('fails with a type error on %s', (_name, json) => {
     expect(() => Ad.fromJson(json)).toThrow(TypeError);
   });
@@ -80,7 +82,21 @@ describe('Ad.fromJson', () => {
       ad_user: { id: 4, cc_phone: '94', phone: '771234567', created_at: '2024-01-01 08:00:00' },
       buttons: [{ name: 'Site', url: 'https://example.com' }],
     });
-    expect(Ad.fromJson(JSON.parse(JSON.stringify(ad.toJson())))).toEqual(ad);
+    const back = Ad.fromJson(JSON.parse(JSON.stringify(ad.toJson())));
+    expect(back).toEqual(ad);
+    // The nested records are read on first use, so equality of the ads alone does not reach them.
+    expect([back.category, back.verification, back.adUser]).toEqual([ad.category, ad.verification, ad.adUser]);
+    expect(back.adUser?.createdAt?.toIsoString()).toBe('2024-01-01T08:00:00.000');
+  });
+
+  it('keeps the nested records through copyWith, read or not', () => {
+    const json = { id: 1, category: { id: 2, name: 'Property' }, ad_user: { id: 4, username: 'seller4' } };
+    const unread = Ad.fromJson(json).copyWith({ likes: 3 });
+    const read = Ad.fromJson(json);
+    expect(read.adUser?.username).toBe('seller4');
+    expect([unread.category, unread.adUser]).toEqual([new AdCategory({ id: 2, name: 'Property' }), new AuthUser({ id: 4, username: 'seller4' })]);
+    expect(read.copyWith({ adUser: undefined, likes: 1 }).adUser).toBeUndefined();
+    expect(read.copyWith({ likes: 1 }).adUser).toBe(read.adUser);
   });
 
   it('is immutable', () => {

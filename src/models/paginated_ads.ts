@@ -3,8 +3,13 @@ import { isJsonObject, readInt, type JsonObject } from './readers';
 
 /** Reads every element of a JSON list that is an object as an ad; other elements are skipped. */
 export function readAdList(value: unknown): readonly Ad[] {
-  return Array.isArray(value) ? value.filter(isJsonObject).map((element) => Ad.fromJson(element)) : [];
+  if (!Array.isArray(value)) return NO_ADS;
+  const ads: Ad[] = [];
+  for (const element of value) if (isJsonObject(element)) ads.push(Ad.fromJson(element));
+  return Object.freeze(ads);
 }
+
+const NO_ADS: readonly Ad[] = Object.freeze([]);
 
 export class Pagination {
   readonly currentPage: number;
@@ -38,7 +43,9 @@ export class PaginatedAds {
   readonly pagination: Pagination | undefined;
 
   constructor(fields: { ads?: readonly Ad[]; pagination?: Pagination } = {}) {
-    this.ads = Object.freeze([...(fields.ads ?? [])]);
+    const ads = fields.ads ?? NO_ADS;
+    // The reader's own list is already frozen and is shared; a caller's list is copied.
+    this.ads = Object.isFrozen(ads) ? ads : Object.freeze([...ads]);
     this.pagination = fields.pagination;
     Object.freeze(this);
   }

@@ -114,6 +114,49 @@ describe('readDate', () => {
   });
 });
 
+describe('the quick reader of the server form', () => {
+  // Every text here goes through the quick path or falls back from it; both must give what the
+  // general reader alone gives. The written form (UTC with "Z", or local without) names the value.
+  it.each([
+    ['the server form', '2024-03-05T10:00:00.000Z', '2024-03-05T10:00:00.000Z'],
+    ['no fraction', '2024-03-05T10:00:00Z', '2024-03-05T10:00:00.000Z'],
+    ['a one-digit fraction', '2024-03-05T10:00:00.5Z', '2024-03-05T10:00:00.500Z'],
+    ['microseconds', '2024-03-05T10:00:00.000001Z', '2024-03-05T10:00:00.000001Z'],
+    ['nanoseconds, cut to microseconds', '2024-03-05T10:00:00.123456789Z', '2024-03-05T10:00:00.123456Z'],
+    ['a local time', '2024-03-05T10:00:00.250', '2024-03-05T10:00:00.250'],
+    ['a space-separated local time', '2024-03-05 23:59:59', '2024-03-05T23:59:59.000'],
+    ['a positive offset', '2024-03-05T10:00:00.000+05:30', '2024-03-05T04:30:00.000Z'],
+    ['a negative offset across midnight', '2024-03-05T22:00:00-03:00', '2024-03-06T01:00:00.000Z'],
+    ['a lower-case z', '2024-03-05T10:00:00z', '2024-03-05T10:00:00.000Z'],
+    ['a comma fraction', '2024-03-05T10:00:00,25Z', '2024-03-05T10:00:00.250Z'],
+    ['a leap day', '2024-02-29T12:00:00.000Z', '2024-02-29T12:00:00.000Z'],
+    ['a leap day of a century divisible by 400', '2000-02-29T00:00:00Z', '2000-02-29T00:00:00.000Z'],
+    ['the last day of a 30-day month', '2024-04-30T00:00:00Z', '2024-04-30T00:00:00.000Z'],
+    ['a year before 1000', '0099-12-31T00:00:00Z', '0099-12-31T00:00:00.000Z'],
+    ['the last moment of year 9999', '9999-12-31T23:59:59.999999Z', '9999-12-31T23:59:59.999999Z'],
+    ['no leap day in 2023', '2023-02-29T00:00:00Z', null],
+    ['no leap day in 1900', '1900-02-29T00:00:00Z', null],
+    ['the 31st of April', '2024-04-31T00:00:00Z', null],
+    ['day 0', '2024-03-00T00:00:00Z', null],
+    ['day 32', '2024-01-32T00:00:00Z', null],
+    ['month 0', '2024-00-10T00:00:00Z', null],
+    ['month 13', '2024-13-10T00:00:00Z', null],
+    ['hour 24', '2024-03-05T24:00:00Z', null],
+    ['minute 60', '2024-03-05T10:60:00Z', null],
+    ['second 60', '2024-03-05T10:00:60Z', null],
+    ['an offset of 24 hours', '2024-03-05T10:00:00+24:00', null],
+    ['a point without digits', '2024-03-05T10:00:00.Z', null],
+    ['a letter among the digits', '2024-03-05T1O:00:00Z', null],
+    ['text after the zone', '2024-03-05T10:00:00Zx', null],
+    ['a trailing space', '2024-03-05T10:00:00Z ', null],
+  ])('%s', (_name, text, written) => {
+    const quick = DateTime.tryParse(text);
+    const general = DateTime.parseGeneral(text);
+    expect(quick?.toIsoString() ?? null).toBe(written);
+    expect(quick).toEqual(general);
+  });
+});
+
 describe('DateTime written form', () => {
   it.each([
     ['local, no microseconds', () => DateTime.local({ year: 2025, month: 3, day: 1, hour: 12, minute: 34, second: 56, millisecond: 789 }), '2025-03-01T12:34:56.789'],

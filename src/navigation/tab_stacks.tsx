@@ -8,6 +8,7 @@ import { HomeScreen as HomeFeedScreen } from '../screens/home_screen';
 import { ProfileScreen } from '../screens/profile_screen';
 import { SavedAdsScreen } from '../screens/saved_ads_screen';
 import { ChatNavigator } from './chat_navigator';
+import { useHasBeenFocused } from './first_focus';
 import { tabNavigationRefs, type TabNavigation } from './navigation_refs';
 import { pageNames, pages } from './pages';
 import type { TabName, TabStackParamList } from './routes';
@@ -26,30 +27,33 @@ function useTabNavigationRef(tab: TabName): TabNavigation {
   return navigation;
 }
 
+// Each root page is built when it is first shown, not while a page opened by link covers it.
+
 function HomeTabRoot() {
   useTabNavigationRef('HomeTab');
-  return <HomeFeedScreen />;
+  return useHasBeenFocused() ? <HomeFeedScreen /> : null;
 }
 
 function CategoriesTabRoot() {
   useTabNavigationRef('CategoriesTab');
-  return <CategoriesScreen />;
+  return useHasBeenFocused() ? <CategoriesScreen /> : null;
 }
 
 function SavedTabRoot() {
   useTabNavigationRef('SavedTab');
-  return <SavedAdsScreen />;
+  return useHasBeenFocused() ? <SavedAdsScreen /> : null;
 }
 
 function ChatTabRoot() {
   const navigation = useTabNavigationRef('ChatTab');
+  const shown = useHasBeenFocused();
   // The channel opens inside the Chat tab, under the bottom bar.
-  return <ChatsScreen onOpenChannel={(channelUrl) => ChatNavigator.toChannel(navigation, channelUrl)} />;
+  return shown ? <ChatsScreen onOpenChannel={(channelUrl) => ChatNavigator.toChannel(navigation, channelUrl)} /> : null;
 }
 
 function ProfileTabRoot() {
   useTabNavigationRef('ProfileTab');
-  return <ProfileScreen />;
+  return useHasBeenFocused() ? <ProfileScreen /> : null;
 }
 
 function makeTabStack(root: ComponentType): ComponentType {

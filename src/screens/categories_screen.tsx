@@ -12,6 +12,8 @@ import type { TabStackParamList } from '../navigation/routes';
 import { ApiException } from '../network/api_client';
 import { AdsRepository } from '../repositories/ads_repository';
 import { CategoriesRepository } from '../repositories/categories_repository';
+import { isConnectionFailure, keptCodecs, keptKeys, loadKept } from '../state/offline_cache';
+import { OfflineBar, useRetryOnReconnect } from '../ui/offline_bar';
 import { brandRed } from '../ui/theme';
 import { AdCard } from '../widgets/ad_card';
 import { AppHeader } from '../widgets/app_header';
@@ -26,13 +28,16 @@ export interface CategoriesScreenProps {
 /** What a load has given so far: earlier data stays while a new load runs, a failure drops it. */
 interface CategoriesSnapshot {
   waiting: boolean;
-  data?: Category[];
+  data?: readonly Category[];
   error?: unknown;
+  /** The categories shown are the device's copy: the load failed for want of a connection. */
+  kept?: boolean;
 }
 
 type Row =
   | { key: string; kind: 'gap'; height: number }
   | { key: string; kind: 'hint' }
+  | { key: string; kind: 'offline' }
   | { key: string; kind: 'spinner' }
   | { key: string; kind: 'empty' }
   | { key: string; kind: 'error' }
@@ -116,9 +121,9 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
   const fetchCategories = () => {
     const generation = ++loadGeneration.current;
     const current = () => mounted.current && generation === loadGeneration.current;
-    return categoriesRepository.fetchCategories().then(
-      (data) => {
-        if (current()) setSnapshot({ waiting: false, data });
+    return loadKept(keptKeys.categories, () => categoriesRepository.fetchCategories(), keptCodecs.categories).then(
+      ({ value: data, kept }) => {
+        if (current()) setSnapshot({ waiting: false, data, kept });
       },
       (error: unknown) => {
         if (current()) setSnapshot({ waiting: false, error });
@@ -226,7 +231,11 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
     }
   };
 
+  const failedOffline = snapshot.error !== undefined && isConnectionFailure(snapshot.error);
+  useRetryOnReconnect(snapshot.kept || failedOffline ? snapshot : null, () => void onRefresh());
+
   const rows: Row[] = [{ key: 'top', kind: 'gap', height: 16 }];
+  if (snapshot.kept && !showingResults && !searchQuery) rows.unshift({ key: 'offline', kind: 'offline' });
   const categories = snapshot.data;
   if (showingResults) {
     rows.push({ key: 'heading', kind: 'heading' }, { key: 'headingGap', kind: 'gap', height: 12 });
@@ -257,6 +266,8 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
     switch (item.kind) {
       case 'gap':
         return <View style={{ height: item.height }} />;
+      case 'offline':
+        return <OfflineBar retryLabel="Try Again" onRetry={() => void onRefresh()} testID="categories.offline" />;
       case 'hint':
         return <Text style={[styles.greyText, styles.inset]}>Press Search to find results.</Text>;
       case 'spinner':

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthController } from '../auth/auth_controller';
 import { ChatViewsProvider } from '../chat_views/context';
@@ -12,19 +13,23 @@ import { ProfileScreen, _formatJoinedDate, displayNameOf } from './profile_scree
 let chat: FakeChatClient;
 let controller: AuthController;
 let repository: FakeAuthRepository;
+let backend: Awaited<ReturnType<typeof createTestAuth>>['backend'];
 let homeSignals = 0;
 const countSignal = () => {
   homeSignals += 1;
 };
 
-async function openProfile(options: { user?: AuthUserFields; signedIn?: boolean } = {}) {
-  ({ controller, repository } = await createTestAuth({ signedIn: true, ...options }));
+async function openProfile(options: { user?: AuthUserFields; signedIn?: boolean; topInset?: number } = {}) {
+  ({ controller, repository, backend } = await createTestAuth({ signedIn: true, ...options }));
   chat = new FakeChatClient();
   if (controller.session?.user.username) await chat.connect(controller.session.user.username, 'alice');
+  const insets = { top: options.topInset ?? 0, bottom: 0, left: 0, right: 0 };
   await renderWithProviders(
-    <ChatViewsProvider client={chat}>
-      <ProfileScreen />
-    </ChatViewsProvider>,
+    <SafeAreaInsetsContext.Provider value={insets}>
+      <ChatViewsProvider client={chat}>
+        <ProfileScreen />
+      </ChatViewsProvider>
+    </SafeAreaInsetsContext.Provider>,
     { authController: controller, pages: signInPages(chat) },
   );
   // The first frame, after which the screen fetches the user again.
@@ -101,6 +106,17 @@ describe('ProfileScreen signed in', () => {
     expect(homeSignals).toBe(0);
   });
 
+  it('lets a user without a username save the nickname shown, which gives the account its username', async () => {
+    await openProfile({ user: { username: undefined, nickname: 'Dilani' } });
+    expect(controller.needsUsername).toBe(true);
+    await openNicknameDialog();
+    await save();
+    expect(repository.callsOf('setNickname').map(([name]) => name)).toEqual(['Dilani']);
+    expect(await screen.findByText('Nickname updated.')).toBeOnTheScreen();
+    expect(controller.session?.user.username).toBe('dilani');
+    expect(controller.needsUsername).toBe(false);
+  });
+
   it('saves a new nickname on the server and in the chat, then sends the user home', async () => {
     await openProfile({ user: { nickname: 'Ali' } });
     await fireEvent.changeText(await openNicknameDialog(), '  Alice W ');
@@ -144,6 +160,21 @@ describe('ProfileScreen signed in', () => {
     expect(repository.callsOf('logout')).toHaveLength(1);
     expect(chat.getCurrentUser()).toBeNull();
     expect(controller.session).toBeNull();
+  });
+
+  it('logs out even when the stored session cannot be cleared: chat ends and the user is told', async () => {
+    await openProfile();
+    backend.failWrites = true;
+    await fireEvent.press(screen.getByTestId('profile.logout'));
+    expect(await screen.findByText('You have been signed out.')).toBeOnTheScreen();
+    expect(screen.getByText('Sign in to view your profile')).toBeOnTheScreen();
+    expect(chat.getCurrentUser()).toBeNull();
+    expect(controller.session).toBeNull();
+  });
+
+  it('keeps clear of the status bar', async () => {
+    await openProfile({ topInset: 24 });
+    expect(screen.getByTestId('profile.page')).toHaveStyle({ paddingTop: 24 });
   });
 });
 

@@ -4,6 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthStatus } from '../auth/auth_controller';
 import { useAuthController } from '../auth/auth_scope';
@@ -41,6 +42,7 @@ export function ProfileScreen() {
   const showSnack = useSnack();
   const chat = useChatConnection();
   const { client: chatClient } = useChatViews();
+  const insets = useSafeAreaInsets();
 
   const [refreshing, setRefreshing] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -94,7 +96,8 @@ export function ProfileScreen() {
       setNicknameError('Nickname cannot be empty');
       return;
     }
-    if (name === dialog.current) {
+    // Saving the shown name again is how a user without a username (shown by nickname) gets one.
+    if (name === dialog.current && !auth.needsUsername) {
       closeDialog();
       return;
     }
@@ -137,7 +140,7 @@ export function ProfileScreen() {
   const user = auth.status === AuthStatus.authenticated ? auth.session?.user : undefined;
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="profile.page">
       <ScrollView
         testID="profile.scroll"
         style={styles.page}

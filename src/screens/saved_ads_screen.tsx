@@ -13,6 +13,8 @@ import { pushForResult } from '../navigation/push_for_result';
 import type { TabStackParamList } from '../navigation/routes';
 import { ApiException } from '../network/api_client';
 import { AdsRepository } from '../repositories/ads_repository';
+import { isConnectionFailure, keptCodecs, keptKeys, loadKept } from '../state/offline_cache';
+import { OfflineBar, useRetryOnReconnect } from '../ui/offline_bar';
 import { brandRed } from '../ui/theme';
 import { AdCard } from '../widgets/ad_card';
 import { AppHeader } from '../widgets/app_header';
@@ -23,8 +25,10 @@ import { useMounted, useOwned } from './ad_detail_screen/owned';
 
 interface SavedSnapshot {
   waiting: boolean;
-  data?: Ad[];
+  data?: readonly Ad[];
   error?: unknown;
+  /** The list shown is the device's copy: the load failed for want of a connection. */
+  kept?: boolean;
 }
 
 function _SavedAdsEmpty({ onRefresh }: { onRefresh: () => void }) {
@@ -68,10 +72,11 @@ export function SavedAdsScreen() {
   // Set while a page this one waits on is open: closing it reloads through that wait, not on focus.
   const awaitingPage = useRef(false);
 
-  const _fetchSavedAds = async (): Promise<Ad[]> => {
+  const _fetchSavedAds = async () => {
     const token = await auth.getValidAccessToken();
     if (!token) throw new MissingTokenException();
-    return adsRepository.fetchSavedAds(token);
+    const userId = auth.session?.user.id ?? 0;
+    return loadKept(keptKeys.saved(userId), () => adsRepository.fetchSavedAds(token), keptCodecs.ads);
   };
 
   /** Waits for a load; gives its failure, or undefined when the list arrived. */
@@ -79,8 +84,8 @@ export function SavedAdsScreen() {
     const mine = ++generation.current;
     const current = () => mounted.current && mine === generation.current;
     return _fetchSavedAds().then(
-      (data) => {
-        if (current()) setSnapshot({ waiting: false, data });
+      ({ value: data, kept }) => {
+        if (current()) setSnapshot({ waiting: false, data, kept });
         return undefined;
       },
       (error: unknown) => {
@@ -160,6 +165,9 @@ export function SavedAdsScreen() {
     if (mounted.current) void _refresh();
   };
 
+  const failedOffline = snapshot.error !== undefined && isConnectionFailure(snapshot.error);
+  useRetryOnReconnect(snapshot.kept || failedOffline ? snapshot : null, () => void _refresh());
+
   let body;
   if (snapshot.waiting && snapshot.data === undefined) {
     body = (
@@ -199,6 +207,7 @@ export function SavedAdsScreen() {
         {...headerSearch}
         onRefresh={goHomeAndRefresh}
       />
+      {snapshot.kept ? <OfflineBar retryLabel="Try again" onRetry={() => void _refresh()} testID="saved.offline" /> : null}
       <View style={styles.body}>{body}</View>
     </View>
   );

@@ -75,10 +75,11 @@ describe('AdCard', () => {
 
   it('shows the type badge in upper case, the cash-back badge, stats and plain description', async () => {
     const onPress = jest.fn();
+    const ad = { ...base, type: 'VIP', isCashback: true, description: '<p>**Clean** car</p>' };
     await render(
       <PaperProvider>
         <AdCard
-          ad={{ ...base, type: 'VIP', isCashback: true, description: '<p>**Clean** car</p>' }}
+          ad={ad}
           imageUrl="http://127.0.0.1/t.jpg"
           onPress={onPress}
         />
@@ -91,7 +92,8 @@ describe('AdCard', () => {
     expect(screen.getByText('1.5K Views')).toBeTruthy();
     expect(screen.getByText('Updated recently')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('adCard.7'));
-    expect(onPress).toHaveBeenCalledTimes(1);
+    // One handler serves every card of a list: the card says which ad was tapped.
+    expect(onPress.mock.calls).toEqual([[ad]]);
   });
 
   it('without type, cash-back, description or image shows no badge, no description and the picture icon', async () => {

@@ -1,9 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MONTH_NAMES } from '../ui/dates';
+import { sizedImageUrl } from './image_size';
+import { useRenderProbe } from './render_probe';
 
 /** The fields of an ad the card reads; the listing model satisfies it. */
 export interface AdCardAd {
@@ -88,6 +90,18 @@ export function _stripMarkup(text: string | null | undefined): string {
     .trim();
 }
 
+// Values are immutable, so an ad's plain description is worked out once, not at every render.
+const plainDescriptions = new WeakMap<AdCardAd, string>();
+
+function plainDescription(ad: AdCardAd): string {
+  let text = plainDescriptions.get(ad);
+  if (text === undefined) {
+    text = _stripMarkup(ad.description);
+    plainDescriptions.set(ad, text);
+  }
+  return text;
+}
+
 /** "March 5, 2024", from the date's own calendar fields. */
 export function _formatCalendarDate(time: AdTime): string {
   if (time instanceof Date) return `${MONTH_NAMES[time.getMonth()]} ${time.getDate()}, ${time.getFullYear()}`;
@@ -125,9 +139,14 @@ function AdTypeBadge({ label, color, testID }: { label: string; color: string; t
 }
 
 const IMAGE_SIZE = 92;
+const IMAGE_PIXELS = PixelRatio.getPixelSizeForLayoutSize(IMAGE_SIZE);
 
-/** A square thumbnail; expo-image downscales to the view's size, so the list never decodes full images. */
-function AdCardImage({ imageUrl, testID }: { imageUrl?: string | null; testID?: string }) {
+/**
+ * A square thumbnail, asked of the server at the square's size in device pixels (where it can
+ * size pictures) and downscaled by expo-image otherwise, so the list never decodes full images.
+ * The first screenful loads at once and at high priority, without a fade.
+ */
+function AdCardImage({ imageUrl, firstScreen, testID }: { imageUrl?: string | null; firstScreen: boolean; testID?: string }) {
   const [failed, setFailed] = useState(false);
   const [shownUrl, setShownUrl] = useState(imageUrl);
   if (shownUrl !== imageUrl) {
@@ -144,12 +163,14 @@ function AdCardImage({ imageUrl, testID }: { imageUrl?: string | null; testID?: 
   } else {
     content = (
       <Image
-        source={{ uri: imageUrl }}
+        source={{ uri: sizedImageUrl(imageUrl, IMAGE_PIXELS, IMAGE_PIXELS) }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         allowDownscaling
         recyclingKey={imageUrl}
-        transition={120}
+        priority={firstScreen ? 'high' : 'normal'}
+        loading={firstScreen ? 'eager' : 'lazy'}
+        transition={firstScreen ? null : 120}
         onError={() => setFailed(true)}
         testID={`${testID}.image`}
         accessibilityIgnoresInvertColors
@@ -172,27 +193,34 @@ function AdCardStat({ icon, text, color }: { icon: 'heart-outline' | 'eye-outlin
   );
 }
 
-export interface AdCardProps {
-  ad: AdCardAd;
+export interface AdCardProps<A extends AdCardAd = AdCardAd> {
+  ad: A;
   /** Already resolved by the screen (thumbnail or full image); none shows the picture icon. */
   imageUrl?: string | null;
-  onPress: () => void;
+  /**
+   * Called with the card's ad, so that a list can hand every card the same handler and the
+   * memoised card stays as it is when the list renders again.
+   */
+  onPress: (ad: A) => void;
+  /** One of the cards seen without scrolling: its picture loads first, without a fade. */
+  firstScreen?: boolean;
   testID?: string;
 }
 
 /** One ad in a list: type badge, image, title, plain description, likes, views and age. */
-export const AdCard = memo(function AdCard({ ad, imageUrl, onPress, testID }: AdCardProps) {
+function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = false, testID }: AdCardProps<A>) {
+  useRenderProbe(`AdCard:${ad.id}`);
   const id = testID ?? `adCard.${ad.id}`;
   const accent = _getAdTypeBadgeColor(ad.type);
   const background = _getAdTypeBGColor(ad.type);
-  const description = _stripMarkup(ad.description);
+  const description = plainDescription(ad);
   const typeLabel = ad.type ? `${ad.type.toUpperCase()} Ad` : null;
   const hasBadges = typeLabel !== null || ad.isCashback === true;
 
   return (
     <View style={[styles.card, { borderColor: `${accent}32` }]}>
       <Pressable
-        onPress={onPress}
+        onPress={() => onPress(ad)}
         android_ripple={{ color: `${accent}22` }}
         style={({ pressed }) => [styles.pressable, { backgroundColor: background }, pressed && styles.pressed]}
         accessibilityRole="button"
@@ -206,7 +234,7 @@ export const AdCard = memo(function AdCard({ ad, imageUrl, onPress, testID }: Ad
           ) : null}
         </View>
         <View style={styles.body}>
-          <AdCardImage imageUrl={imageUrl} testID={`${id}.thumb`} />
+          <AdCardImage imageUrl={imageUrl} firstScreen={firstScreen} testID={`${id}.thumb`} />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={2}>
               {ad.title}
@@ -228,7 +256,9 @@ export const AdCard = memo(function AdCard({ ad, imageUrl, onPress, testID }: Ad
       </Pressable>
     </View>
   );
-});
+}
+
+export const AdCard = memo(AdCardView) as <A extends AdCardAd>(props: AdCardProps<A>) => React.ReactNode;
 
 const styles = StyleSheet.create({
   card: {

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useId, useRef, useState } from 'react';
+import { memo, useEffect, useId, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -145,8 +145,11 @@ function SmallButton({
   );
 }
 
-/** The brand header of the listing screens: logo and name, Refresh, Post Ad, and optionally search. */
-export function AppHeader(props: AppHeaderProps) {
+/**
+ * The brand header of the listing screens: logo and name, Refresh, Post Ad, and optionally search.
+ * Memoised: a list renders it again only when its own props change.
+ */
+export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const { showBack, addTopInset, showSearch, onRefresh, testID = 'header' } = props;
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -217,7 +220,7 @@ export function AppHeader(props: AppHeaderProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   statusArea: { backgroundColor: '#FFFFFF' },

@@ -80,16 +80,18 @@ async function pair() {
   const [a, b] = [`alice${pairs}`, `bob${pairs}`];
   const alice = client(`token-${a}`);
   const bob = client(`token-${b}`);
-  await alice.connect(a, 'Alice');
-  await bob.connect(b, 'Bob');
+  // Nicknames are unique on the service.
+  const [aliceName, bobName] = [`Alice ${pairs}`, `Bob ${pairs}`];
+  await alice.connect(a, aliceName);
+  await bob.connect(b, bobName);
   const channel = await alice.createGroupChannel({ invitedUserIds: [b], isDistinct: true, name: '' });
-  return { alice, bob, channel, a, b };
+  return { alice, bob, channel, a, b, aliceName, bobName };
 }
 
 describe('local chat service', () => {
   it('carries messages both ways with unread counts, handlers and read marks', async () => {
-    const { alice, bob, channel, a, b } = await pair();
-    expect(alice.getCurrentUser()).toEqual({ userId: a, nickname: 'Alice' });
+    const { alice, bob, channel, a, b, aliceName } = await pair();
+    expect(alice.getCurrentUser()).toEqual({ userId: a, nickname: aliceName });
     const again = await alice.createGroupChannel({ invitedUserIds: [b], isDistinct: true });
     expect(again.url).toBe(channel.url);
     expect(channel.members.map((m) => m.userId).sort()).toEqual([a, b]);
@@ -110,7 +112,7 @@ describe('local chat service', () => {
       customType: 'call_invite',
       data: '{"type":"call_invite","roomId":"sb-x"}',
       message: 'Incoming video call.',
-      sender: { userId: a, nickname: 'Alice' },
+      sender: { userId: a, nickname: aliceName },
     });
     expect(got.message.createdAt).toBeGreaterThan(1_000_000_000_000);
     expect(got.channel).toMatchObject({ url: channel.url, channelType: 'group', unreadMessageCount: 1 });

@@ -231,7 +231,7 @@ export class LocalChatAdapter implements ChatClient {
   async sendFileMessage(channelUrl: string, params: SendFileMessageParams): Promise<ChatMessage> {
     // The upload needs the session key of a live connection.
     await this.resumeIfDropped('send_file_message');
-    const upload = await this.upload(params.file.path);
+    const upload = await this.upload(params.file.path, params.file.mimeType);
     return this.message(
       await this.request('send_file_message', {
         channelUrl,
@@ -305,9 +305,11 @@ export class LocalChatAdapter implements ChatClient {
 
   // Transport
 
+  /** File paths of the service open with the session key: only channel members may fetch them. */
   private readonly resolveUrl = (path: string): string => {
     if (/^https?:\/\//i.test(path)) return path;
-    return `${this.httpBase}${path.startsWith('/') ? '' : '/'}${path}`;
+    const url = `${this.httpBase}${path.startsWith('/') ? '' : '/'}${path}`;
+    return this.sessionKey && path.startsWith('/chat/files/') ? `${url}?key=${encodeURIComponent(this.sessionKey)}` : url;
   };
 
   private channel(raw: unknown): ChatChannel {
@@ -496,7 +498,7 @@ export class LocalChatAdapter implements ChatClient {
     }
   }
 
-  private async upload(path: string): Promise<{ url: string; fileSize: number }> {
+  private async upload(path: string, mimeType: string): Promise<{ url: string; fileSize: number }> {
     const doFetch = this.options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
     if (!this.sessionKey) throw new ChatError('Not connected to chat.', 'not_connected');
     let body: Blob;
@@ -507,7 +509,11 @@ export class LocalChatAdapter implements ChatClient {
     }
     const response = await doFetch(`${this.httpBase}/chat/files`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${this.sessionKey}`, 'Content-Type': 'application/octet-stream' },
+      headers: {
+        Authorization: `Bearer ${this.sessionKey}`,
+        'Content-Type': 'application/octet-stream',
+        'X-File-Type': mimeType,
+      },
       body,
     });
     const answer = (await response.json().catch(() => ({}))) as Json;

@@ -44,6 +44,7 @@ export interface AdContentProps {
   onSave: () => void;
   onHide: () => void;
   onReport: () => void;
+  onShare: () => void;
   onChat: (username: string) => void;
   onComplaint: (url: string) => void;
 }
@@ -134,6 +135,7 @@ export function AdContent(props: AdContentProps) {
           onPress={saving ? undefined : props.onSave}
           testID="ad.actions.save"
         />
+        <_ActionPill icon="share-variant" label="Share" busy={false} onPress={props.onShare} testID="ad.actions.share" />
       </View>
 
       <Text style={styles.title} testID="ad.title">

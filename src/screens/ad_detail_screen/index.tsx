@@ -7,7 +7,10 @@ import { useAuthController } from '../../auth/auth_scope';
 import { Ad } from '../../models/ad';
 import type { TabStackParamList } from '../../navigation/routes';
 import { AdsRepository } from '../../repositories/ads_repository';
+import { ApiException } from '../../network/api_client';
 import { AuthRepository } from '../../repositories/auth_repository';
+import { isConnectionFailure, keptCodecs, keptKeys, OfflineCache } from '../../state/offline_cache';
+import { OfflineBar, useRetryOnReconnect } from '../../ui/offline_bar';
 import { brandRed } from '../../ui/theme';
 import { useSnack } from '../../ui/snack_host';
 import { AppHeader } from '../../widgets/app_header';
@@ -18,6 +21,7 @@ import { useHeaderSearch } from './header_search';
 import { useMounted, useOwned } from './owned';
 import { _resolvePopup, _shouldShowPopup } from './popups';
 import { useReportPrompt } from './report_dialog';
+import { _handleShare } from './share';
 import { _AdNoticePopup, _ErrorView, _LoadingIndicator } from './views';
 
 export { _resolveImageUrl } from './format';
@@ -42,10 +46,15 @@ class AdUnavailableError extends Error {
 /** A new fetch keeps the ad the last one gave, so a retry does not blank or roll back the page. */
 type AdFetch =
   | { status: 'pending'; value: Ad | null }
-  | { status: 'done'; value: Ad | null }
+  | { status: 'done'; value: Ad | null; kept?: boolean }
   | { status: 'failed'; error: unknown };
 
 const SNACK_MS = 2000;
+
+/** An id from a link that can name an ad at all; anything else is a page without an ad. */
+function linkedAdId(adId: unknown): number | undefined {
+  return typeof adId === 'number' && Number.isSafeInteger(adId) && adId > 0 ? adId : undefined;
+}
 
 /** One ad in full: shown at once from what the list handed over, then refreshed from the server. */
 export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
@@ -64,6 +73,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   const [dismissedPopupAdId, setDismissedPopupAdId] = useState<number | undefined>(undefined);
   const headerSearch = useHeaderSearch();
   const fetchGeneration = useRef(0);
+  const handedAd = useRef(false);
 
   const showSnack = (message: string) => {
     if (mounted.current) snack(message, SNACK_MS, { textColor: brandRed });
@@ -84,12 +94,23 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   const startFetch = (id: number) => {
     const generation = ++fetchGeneration.current;
     setAdFetch((previous) => ({ status: 'pending', value: previous.status === 'failed' ? null : previous.value }));
+    const current = () => mounted.current && generation === fetchGeneration.current;
     adsRepository.fetchAdById(id).then(
       (value) => {
-        if (mounted.current && generation === fetchGeneration.current) setAdFetch({ status: 'done', value });
+        // Kept for a later visit without a connection.
+        if (value) void OfflineCache.instance.write(keptKeys.ad(id), keptCodecs.ad.encode(value));
+        if (current()) setAdFetch({ status: 'done', value });
       },
-      (error: unknown) => {
-        if (mounted.current && generation === fetchGeneration.current) setAdFetch({ status: 'failed', error });
+      async (error: unknown) => {
+        const kept = isConnectionFailure(error)
+          ? await OfflineCache.instance.readAs(keptKeys.ad(id), keptCodecs.ad.decode)
+          : undefined;
+        if (!current()) return;
+        if (kept) setAdFetch({ status: 'done', value: kept, kept: true });
+        // A link to an ad the server does not know is a page without an ad.
+        else if (!handedAd.current && error instanceof ApiException && error.statusCode === 404) {
+          setAdFetch({ status: 'failed', error: new AdUnavailableError() });
+        } else setAdFetch({ status: 'failed', error });
       },
     );
   };
@@ -102,8 +123,9 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
       if (cancelled || !granted) return;
       const handed = ad instanceof Ad ? ad : undefined;
       setCurrentAd(handed);
+      handedAd.current = handed !== undefined;
       actions.setSavedDefault(handed?.isSaved);
-      const id = handed?.id ?? adId;
+      const id = handed?.id ?? linkedAdId(adId);
       if (id === undefined) setAdFetch({ status: 'failed', error: new AdUnavailableError() });
       else startFetch(id);
       setBootstrapped(true);
@@ -116,7 +138,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   }, []);
 
   const retryFetch = () => {
-    const id = currentAd?.id ?? adId;
+    const id = currentAd?.id ?? linkedAdId(adId);
     if (id === undefined) return;
     setRetryCount((count) => count + 1);
     startFetch(id);
@@ -124,6 +146,17 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
 
   const loading = adFetch.status === 'pending';
   const displayed = (adFetch.status === 'failed' ? null : adFetch.value) ?? currentAd;
+
+  // Shown over an ad that is not fresh because the connection failed: kept on the device, or handed over.
+  const offline =
+    displayed !== undefined &&
+    displayed !== null &&
+    ((adFetch.status === 'done' && adFetch.kept === true) ||
+      (adFetch.status === 'failed' && isConnectionFailure(adFetch.error)));
+  useRetryOnReconnect(
+    offline || (adFetch.status === 'failed' && isConnectionFailure(adFetch.error)) ? adFetch : null,
+    () => retryFetch(),
+  );
 
   const popup = displayed && _shouldShowPopup(displayed, dismissedPopupAdId) ? _resolvePopup(displayed) : undefined;
 
@@ -156,6 +189,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
           onSave={() => void actions.handleSave(shown)}
           onHide={() => void actions.handleHide(shown)}
           onReport={() => void actions.handleReport(shown)}
+          onShare={() => void _handleShare(shown, showSnack)}
           onChat={(username) => void actions.handleChat(username)}
           onComplaint={(url) => void actions.openComplaintLink(url)}
         />
@@ -178,6 +212,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
         {...headerSearch}
         onRefresh={goHomeAndRefresh}
       />
+      {offline ? <OfflineBar retryLabel="Try again" onRetry={retryFetch} testID="ad.offline" /> : null}
       <View style={styles.body}>{body}</View>
       {reportDialog}
     </View>

@@ -31,6 +31,8 @@ export interface MarketAnswer {
   status?: number;
   json?: unknown;
   body?: string;
+  /** Cuts the connection without an answer, as a lost network does. */
+  drop?: boolean;
 }
 
 export type MarketRoute = (request: MarketRequest) => MarketAnswer | Promise<MarketAnswer>;
@@ -74,6 +76,10 @@ export async function startMarket(): Promise<Market> {
       await gates.get(key);
       const route = routes.get(key);
       const answer = route ? await route(request) : { status: 404, json: { message: 'Not found.' } };
+      if ('drop' in answer && answer.drop) {
+        incoming.socket.destroy();
+        return;
+      }
       outgoing.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
       outgoing.end(answer.body ?? JSON.stringify(answer.json ?? {}));
     });

@@ -1,9 +1,11 @@
+import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAuthController } from '../../auth/auth_scope';
 import { brandRed, slate } from '../../ui/theme';
 
 const logoBig = require('../../../assets/images/logo_big.png');
@@ -13,6 +15,21 @@ export const LOGO_WIDTH = 150;
 /** The logo box height: 0.9 of the available height, kept within [min, max]. */
 export function logoHeight(availableHeight: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, availableHeight * 0.9));
+}
+
+/**
+ * The sign-in pages are not for a signed-in user: one opened while signed in (a link, a reload)
+ * closes at once, since a code request would end the live session's sign-in state. True while
+ * the page is leaving; it then shows nothing.
+ */
+export function useLeaveWhenSignedIn(): boolean {
+  const auth = useAuthController({ listen: false });
+  const navigation = useNavigation();
+  const [signedIn] = useState(() => auth.session !== null);
+  useEffect(() => {
+    if (signedIn && navigation.canGoBack()) navigation.goBack();
+  }, [signedIn, navigation]);
+  return signedIn;
 }
 
 interface AuthPageProps {

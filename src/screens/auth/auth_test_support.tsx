@@ -103,7 +103,9 @@ export class FakeAuthRepository implements AuthRepositoryLike {
         errors: { nickname: ['The nickname has already been taken.'] },
       });
     }
-    this.user = this.user.copyWith({ nickname });
+    // Like the server: a user without a username gets one from the nickname.
+    const username = this.user.username?.trim() ? this.user.username : nickname.toLowerCase();
+    this.user = new AuthUser({ ...this.user, nickname, username });
     return this.user;
   }
 
@@ -115,7 +117,7 @@ export class FakeAuthRepository implements AuthRepositoryLike {
 /** A real controller over the fake server; `signedIn` restores a stored session first. */
 export async function createTestAuth(options: { user?: AuthUserFields; signedIn?: boolean; lastPhone?: [string, string] } = {}) {
   const repository = new FakeAuthRepository(options.user);
-  const { store: preferences } = await createMemoryPreferences();
+  const { store: preferences, backend } = await createMemoryPreferences();
   const storage = new AuthStorage(preferences);
   if (options.signedIn) await storage.saveSession(new AuthSession({ user: repository.user, token: repository.newToken() }));
   if (options.lastPhone) await storage.saveLastPhone(...options.lastPhone);
@@ -126,7 +128,7 @@ export async function createTestAuth(options: { user?: AuthUserFields; signedIn?
     pushToken: { getToken: async () => null, onTokenRefresh: () => () => undefined },
   });
   await controller.initialise();
-  return { controller, repository, storage };
+  return { controller, repository, storage, backend };
 }
 
 function PageResult({ resultKey, children }: { resultKey?: string; children: ReactNode }) {

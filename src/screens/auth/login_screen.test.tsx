@@ -57,6 +57,15 @@ afterEach(async () => {
 });
 
 describe('LoginScreen', () => {
+  it('closes at once when opened while signed in, so no code can be asked for', async () => {
+    const auth = await createTestAuth({ signedIn: true });
+    await renderWithProviders(<Opener />, { authController: auth.controller, pages: signInPages(new FakeChatClient()) });
+    await fireEvent.press(screen.getByTestId('opener.signIn'));
+    expect(await screen.findByText('Login closed 1 times')).toBeOnTheScreen();
+    expect(screen.queryByText('Login/ Register', { includeHiddenElements: true })).toBeNull();
+    expect(auth.controller.status).toBe('AuthStatus.authenticated');
+  });
+
   it.each([
     [['44-1481', '771234567'], '+44-1481', '771234567'],
     [['999', '771234567'], '+94', '771234567'],

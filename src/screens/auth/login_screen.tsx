@@ -8,7 +8,7 @@ import { useAuthController } from '../../auth/auth_scope';
 import type { PageParams } from '../../navigation/routes';
 import { brandRed, slate } from '../../ui/theme';
 import { useSnack } from '../../ui/snack_host';
-import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles } from './auth_layout';
+import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles, useLeaveWhenSignedIn } from './auth_layout';
 import { COUNTRY_CODES, DEFAULT_COUNTRY_CODE } from './country_codes';
 import { CountryCodePicker } from './country_code_picker';
 
@@ -36,6 +36,7 @@ export interface LoginScreenProps {
 /** First step of sign-in and registration: calling code and phone number, then a one-time code. */
 export function LoginScreen(_props: LoginScreenProps) {
   const auth = useAuthController();
+  const leaving = useLeaveWhenSignedIn();
   const navigation = useNavigation<NativeStackNavigationProp<PageParams>>();
   const showSnack = useSnack();
 
@@ -80,6 +81,8 @@ export function LoginScreen(_props: LoginScreenProps) {
       showSnack(auth.errorMessage || 'Unable to request OTP.', 4000);
     }
   };
+
+  if (leaving) return null;
 
   return (
     <AuthPage logoMaxHeight={360} testID="login.page">

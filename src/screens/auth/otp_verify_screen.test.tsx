@@ -168,7 +168,7 @@ describe('OtpVerifyScreen', () => {
     expect(box(1).props.value).toBe('2');
   });
 
-  it('drops what is not a digit and keeps the newest digit typed into a full box', async () => {
+  it('drops what is not a digit, replaces a retyped digit and keeps the first of longer input', async () => {
     await openCodePage();
     await fireEvent.changeText(box(0), 'a');
     expect(box(0).props.value).toBe('');
@@ -179,7 +179,53 @@ describe('OtpVerifyScreen', () => {
     expect(box(0).props.value).toBe('5');
     await fireEvent.changeText(box(0), '1');
     await fireEvent.changeText(box(1), '23');
-    expect([box(0).props.value, box(1).props.value]).toEqual(['1', '3']);
+    expect([box(0).props.value, box(1).props.value]).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['a letter after its digit', '4x'],
+    ['a letter over its digit', 'x'],
+    ['a second digit after its digit', '47'],
+  ])('%s in a filled box changes nothing: no step, and in the last box no verification', async (_case, text) => {
+    await openCodePage();
+    await typeDigits('123');
+    await fireEvent(box(1), 'focus');
+    await fireEvent.changeText(box(1), text.replace('4', '2'));
+    expect(box(1).props.value).toBe('2');
+    expect(focusedBox()).toBe(1);
+    await typeDigits('456', 3);
+    expect(repository.callsOf('verifyOtp')).toHaveLength(1);
+    await fireEvent(box(5), 'focus');
+    await fireEvent.changeText(box(5), text.replace('4', '6'));
+    expect(box(5).props.value).toBe('6');
+    expect(repository.callsOf('verifyOtp')).toHaveLength(1);
+  });
+
+  it('keeps Resend disabled while a verification runs, so a late code request cannot undo the sign-in', async () => {
+    await openCodePage();
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+    });
+    const release = repository.hold('verifyOtp');
+    await typeDigits(TEST_CODE);
+    expect(screen.getByTestId('otp.resend')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('otp.resend'));
+    expect(repository.callsOf('requestOtp')).toHaveLength(1);
+    await act(async () => release());
+    expect(await screen.findByText('Feed page')).toBeOnTheScreen();
+    expect(controller.status).toBe('AuthStatus.authenticated');
+  });
+
+  it('closes at once when opened while signed in', async () => {
+    ({ controller, repository } = await createTestAuth({ signedIn: true }));
+    chat = new FakeChatClient();
+    await renderStack();
+    await fireEvent.press(screen.getByTestId('opener.open'));
+    await act(async () => {
+      jest.advanceTimersByTime(16);
+    });
+    expect(screen.queryByText('Verify Account', { includeHiddenElements: true })).toBeNull();
+    expect(controller.status).toBe('AuthStatus.authenticated');
   });
 
   it('asks for six digits before sending, then verifies once the sixth is typed', async () => {

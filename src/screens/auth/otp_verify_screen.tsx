@@ -20,7 +20,7 @@ import type { PageParams } from '../../navigation/routes';
 import { PushService } from '../../services/push_service';
 import { brandRed, slate } from '../../ui/theme';
 import { useSnack } from '../../ui/snack_host';
-import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles } from './auth_layout';
+import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles, useLeaveWhenSignedIn } from './auth_layout';
 
 const CODE_LENGTH = 6;
 const RESEND_COOLDOWN_S = 30;
@@ -51,6 +51,7 @@ export function chatIdentityOf(user: AuthUser | undefined | null): { userId: str
 /** Second step of sign-in: six one-digit boxes, verified as soon as the last one is filled. */
 export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
   const auth = useAuthController();
+  const leaving = useLeaveWhenSignedIn();
   const navigation = useNavigation<NativeStackNavigationProp<PageParams>>();
   const showSnack = useSnack();
   const chat = useChatConnection();
@@ -161,16 +162,19 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
   };
 
   const _handleInput = (text: string, index: number) => {
-    const typed = text.replace(/\D/g, '');
-    // Only non-digits typed into an empty box: the filter leaves nothing changed, so nothing happens.
-    if (typed.length === 0 && digitsRef.current[index] === '') return;
-    if (typed.length === 0) {
+    const raw = text.trim();
+    const current = digitsRef.current[index];
+    if (raw.length === 0) {
+      if (current === '') return;
       const next = [...digitsRef.current];
       next[index] = '';
       updateDigits(next);
       if (index > 0) focusBox(index - 1);
       return;
     }
+    const typed = raw.replace(/\D/g, '');
+    // Only non-digits: the filter drops them, so the box keeps what it had and the focus stays.
+    if (typed.length === 0) return;
     // A whole code pasted (or filled in by the keyboard's code suggestion) fills every box.
     if (typed.length >= CODE_LENGTH) {
       updateDigits(typed.slice(0, CODE_LENGTH).split(''));
@@ -178,8 +182,12 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
       void _verify();
       return;
     }
+    // A box holds one digit: longer input is cut to its first one. When that leaves the box as it
+    // was (a character added after its digit), nothing was typed.
+    const digit = typed[0];
+    if (digit === current && raw.length > 1) return;
     const next = [...digitsRef.current];
-    next[index] = typed.slice(-1);
+    next[index] = digit;
     updateDigits(next);
     if (index < CODE_LENGTH - 1) {
       focusBox(index + 1);
@@ -210,6 +218,8 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
       _startResendCooldown(RESEND_RETRY_COOLDOWN_S);
     }
   };
+
+  if (leaving) return null;
 
   return (
     <AuthPage logoMaxHeight={370} testID="otp.page">
@@ -257,7 +267,8 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
             testID="otp.resend"
             mode="text"
             textColor={brandRed}
-            disabled={resending}
+            // A code request during a verification would land after it and undo the sign-in.
+            disabled={resending || busy}
             onPress={() => void _resendOtp()}
             labelStyle={styles.resendLabel}
           >

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -27,8 +28,10 @@ import { ApiException } from '../../network/api_client';
 import { AdsRepository } from '../../repositories/ads_repository';
 import { HiddenAdsStore } from '../../state/hidden_ads_store';
 import { HomeRefreshBus } from '../../state/home_refresh_bus';
+import { isConnectionFailure, keptCodecs, keptKeys, loadKept, type KeptLoad } from '../../state/offline_cache';
+import { OfflineBar, useRetryOnReconnect } from '../../ui/offline_bar';
 import { brandRed } from '../../ui/theme';
-import { AdCard } from '../../widgets/ad_card';
+import { AdCard, type AdCardAd } from '../../widgets/ad_card';
 import { AppHeader } from '../../widgets/app_header';
 import { _checkForUpdate, type InstalledVersion, type RequiredVersion } from './update_check';
 import { UpdateDialog } from './update_dialog';
@@ -65,7 +68,7 @@ const SCROLL_OVERLAY_MS = 1000;
 const LIVE_ROW_MAX = 10;
 
 type PageResult =
-  | { kind: 'data'; data: PaginatedAds; requestedPage: number }
+  | { kind: 'data'; data: PaginatedAds; requestedPage: number; kept: boolean }
   | { kind: 'error'; error: unknown };
 
 interface PageState {
@@ -77,6 +80,12 @@ interface PageState {
 type LiveState = { kind: 'loading' } | { kind: 'data'; ads: readonly Ad[] } | { kind: 'error' };
 
 type ListItem = { ad: Ad; source: 'feed' | 'search' };
+
+// Cards seen without scrolling at phone size (header, live row, then about four cards): their
+// pictures load first, and the list renders them in its first batch.
+const FIRST_SCREENFUL = 5;
+
+const keyOfItem = (item: ListItem) => `${item.source}-${item.ad.id}`;
 
 /** `_resolveImageUrl`: none for no image, a full URL as it is, otherwise under the thumbnail base. */
 export function _resolveImageUrl(image: string | null | undefined, thumbnailBaseUrl: string): string | null {
@@ -124,15 +133,21 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   const thumbnailBaseUrl = useMemo(() => thumbnailBase(), []);
   const resolveImageUrl = useCallback((image: string | undefined) => _resolveImageUrl(image, thumbnailBaseUrl), [thumbnailBaseUrl]);
 
-  const _fetchAds = useCallback(async (page: number): Promise<PaginatedAds> => {
-    const data = await repository.current!.fetchAds(page);
+  // Both loads fall back to what the device kept when the connection fails.
+  const _fetchAds = useCallback(async (page: number): Promise<KeptLoad<PaginatedAds>> => {
+    const loaded = await loadKept(keptKeys.feedPage(page), () => repository.current!.fetchAds(page), keptCodecs.page);
+    const data = loaded.value;
     currentPage.current = data.pagination ? data.pagination.currentPage : page;
-    return data;
+    return loaded;
   }, []);
 
   const _fetchLiveAds = useCallback(async (): Promise<readonly Ad[]> => {
-    const page = await repository.current!.fetchVerifiedAds();
-    return page.ads.slice(0, LIVE_ROW_MAX);
+    const loaded = await loadKept(
+      keptKeys.live,
+      async () => (await repository.current!.fetchVerifiedAds()).ads.slice(0, LIVE_ROW_MAX),
+      keptCodecs.ads,
+    );
+    return loaded.value;
   }, []);
 
   /** A page load that replaces the one shown; an earlier load still running is no longer followed. */
@@ -140,9 +155,9 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
     (page: number): Promise<void> => {
       const seq = ++pageSeq.current;
       return _fetchAds(page).then(
-        (data) => {
+        ({ value: data, kept }) => {
           if (mounted.current && seq === pageSeq.current) {
-            setPageState({ loading: false, result: { kind: 'data', data, requestedPage: currentPage.current } });
+            setPageState({ loading: false, result: { kind: 'data', data, requestedPage: currentPage.current, kept } });
           }
         },
         (error: unknown) => {
@@ -338,6 +353,14 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
     [navigation],
   );
 
+  // One handler per source for every card: the cards call it with their ad, so a list render
+  // hands them the same props and the memoised cards stay as they are.
+  const openFeedAd = useCallback((ad: AdCardAd) => void openAd(ad as Ad, 'feed'), [openAd]);
+  const openSearchAd = useCallback((ad: AdCardAd) => void openAd(ad as Ad, 'search'), [openAd]);
+  const openLiveAd = useCallback((ad: Ad) => void openAd(ad, 'live'), [openAd]);
+  const onHeaderRefresh = useCallback(() => void _refreshToFirstPage(), [_refreshToFirstPage]);
+  const onRetryPage = useCallback(() => void _onRefresh(), [_onRefresh]);
+
   const _handleScrollPosition = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const show = event.nativeEvent.contentOffset.y > SCROLL_TOP_THRESHOLD;
     setShowScrollToTop((shown) => (shown === show ? shown : show));
@@ -362,6 +385,11 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   const lastPage = pagination ? pagination.lastPage : page;
   const paginationShown = pagination !== undefined && adsShown.length > 0;
   const total = pagination ? pagination.actualTotal : adsShown.length;
+  const offline = result?.kind === 'data' && result.kept;
+  useRetryOnReconnect(
+    offline || (result?.kind === 'error' && isConnectionFailure(result.error)) ? result : null,
+    () => void _onRefresh(),
+  );
 
   const visibleResults = useMemo(() => searchResults.filter((ad) => !hiddenIds.has(ad.id)), [searchResults, hiddenIds]);
   const showResultCards = !(isSearching && searchResults.length === 0) && searchError === null && searchResults.length > 0;
@@ -372,18 +400,26 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   }, [hasSubmittedSearch, showResultCards, visibleResults, adsShown]);
 
   const renderItem: ListRenderItem<ListItem> = useCallback(
-    ({ item }) => (
+    ({ item, index }) => (
       <AdCard
         ad={item.ad}
         imageUrl={resolveImageUrl(item.ad.image)}
-        onPress={() => void openAd(item.ad, item.source)}
+        onPress={item.source === 'feed' ? openFeedAd : openSearchAd}
+        firstScreen={index < FIRST_SCREENFUL}
         testID={`home.${item.source}.ad.${item.ad.id}`}
       />
     ),
-    [openAd, resolveImageUrl],
+    [openFeedAd, openSearchAd, resolveImageUrl],
   );
 
-  const header = (
+  const liveAds = live.kind === 'data' ? live.ads : null;
+  const feedTotal = result?.kind === 'error' ? 0 : total;
+  const pageFailed = result?.kind === 'error';
+  const noAdShown = adsShown.length === 0;
+
+  // The list's header and footer are rebuilt only when what they show changes, so that a list
+  // render (a scroll past the button threshold, a batch of cards) leaves them alone.
+  const header = useMemo(() => (
     <View>
       <AppHeader
         showBack={false}
@@ -394,13 +430,14 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
         onSearchChanged={_onSearchChanged}
         onSearchClear={_clearSearch}
         onSearchSubmit={_onSearchSubmit}
-        onRefresh={() => void _refreshToFirstPage()}
+        onRefresh={onHeaderRefresh}
         quickCategoriesSource={createAdsRepository}
         testID="home.header"
       />
       <View style={styles.strip}>
         {loading ? <ProgressBar indeterminate color={brandRed} style={styles.progress} testID="home.progress" /> : null}
       </View>
+      {offline && !hasSubmittedSearch ? <OfflineBar retryLabel="Try again" onRetry={() => void _onRefresh()} testID="home.offline" /> : null}
       {hasSubmittedSearch ? (
         <View style={styles.results} testID="home.results">
           <Text style={styles.resultsTitle}>{`Results for "${searchQuery}"`}</Text>
@@ -422,18 +459,38 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
         <View>
           {searchQuery ? <Text style={styles.hint}>Press Search to find results.</Text> : null}
           {live.kind === 'loading' ? <LiveAvatarsLoader /> : null}
-          {live.kind === 'data' && live.ads.length > 0 ? (
-            <LiveAvatars ads={live.ads} resolveImageUrl={resolveImageUrl} onOpen={(ad) => void openAd(ad, 'live')} />
-          ) : null}
-          <LatestAdsHeader total={result?.kind === 'error' ? 0 : total} />
-          {result?.kind === 'error' ? <ErrorCard onRetry={() => void _onRefresh()} /> : null}
-          {result?.kind !== 'error' && adsShown.length === 0 ? loading ? <LoadingList /> : <EmptyState /> : null}
+          {liveAds && liveAds.length > 0 ? <LiveAvatars ads={liveAds} resolveImageUrl={resolveImageUrl} onOpen={openLiveAd} /> : null}
+          <LatestAdsHeader total={feedTotal} />
+          {pageFailed ? <ErrorCard onRetry={onRetryPage} /> : null}
+          {!pageFailed && noAdShown ? loading ? <LoadingList /> : <EmptyState /> : null}
         </View>
       )}
     </View>
-  );
+  ), [
+    searchText,
+    searchQuery,
+    _onSearchChanged,
+    _clearSearch,
+    _onSearchSubmit,
+    onHeaderRefresh,
+    createAdsRepository,
+    loading,
+    hasSubmittedSearch,
+    searchResults.length,
+    isSearching,
+    searchError,
+    _retrySearch,
+    live.kind,
+    liveAds,
+    resolveImageUrl,
+    openLiveAd,
+    feedTotal,
+    pageFailed,
+    onRetryPage,
+    noAdShown,
+  ]);
 
-  const footer =
+  const footer = useMemo(() =>
     !hasSubmittedSearch && paginationShown ? (
       <View style={styles.pagination} testID="home.pagination">
         <View style={styles.paginationRow}>
@@ -472,14 +529,19 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
       </View>
     ) : (
       <View style={styles.bottomSpace} />
-    );
+    ), [hasSubmittedSearch, paginationShown, page, lastPage, loading, _goToPage]);
+
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={pulling} onRefresh={onPullToRefresh} colors={[brandRed]} tintColor={brandRed} />,
+    [pulling, onPullToRefresh],
+  );
 
   return (
     <SafeAreaView style={styles.page} edges={['top']} testID="home.screen">
       <FlatList
         ref={listRef}
         data={items}
-        keyExtractor={(item) => `${item.source}-${item.ad.id}`}
+        keyExtractor={keyOfItem}
         renderItem={renderItem}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
@@ -487,10 +549,14 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
         scrollEventThrottle={32}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={4}
-        maxToRenderPerBatch={6}
-        windowSize={7}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={onPullToRefresh} colors={[brandRed]} tintColor={brandRed} />}
+        // Small batches keep each piece of work short on a slow phone; the window holds about two
+        // screens each side, enough for a fling without blank space.
+        initialNumToRender={FIRST_SCREENFUL}
+        maxToRenderPerBatch={3}
+        updateCellsBatchingPeriod={40}
+        windowSize={5}
+        removeClippedSubviews={Platform.OS === 'android'}
+        refreshControl={refreshControl}
         testID="home.list"
       />
       <ScrollOverlay visible={showScrollOverlay} />

@@ -1,11 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { Animated, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Ad } from '../../models/ad';
 import { brandRed, withOpacity } from '../../ui/theme';
+import { sizedImageUrl } from '../../widgets/image_size';
 
 const liveGreen = '#16A34A';
 const ROW_MARGIN = 12;
@@ -97,7 +98,11 @@ function LivePill({ faded = false }: { faded?: boolean }) {
   );
 }
 
-/** A verified ad as a ringed avatar; the thumbnail is decoded at the ring's size, not full size. */
+/**
+ * A verified ad as a ringed avatar. The thumbnail is asked of the server at the circle's size in
+ * device pixels and decoded at that size, not full size; the row is at the top of the feed, so
+ * its pictures load at once, at high priority and without a fade.
+ */
 export function LiveAvatarCard({
   ad,
   imageUrl,
@@ -111,6 +116,7 @@ export function LiveAvatarCard({
 }) {
   const size = Math.min(RING_MAX, width);
   const inner = size - 6;
+  const pixels = PixelRatio.getPixelSizeForLayoutSize(inner);
   return (
     <Pressable
       style={[styles.liveItem, { width }]}
@@ -123,10 +129,12 @@ export function LiveAvatarCard({
         <Ring size={size}>
           {imageUrl ? (
             <Image
-              source={{ uri: imageUrl }}
+              source={{ uri: sizedImageUrl(imageUrl, pixels, pixels) }}
               style={{ width: inner, height: inner, borderRadius: inner / 2 }}
               contentFit="cover"
               allowDownscaling
+              priority="high"
+              loading="eager"
               recyclingKey={imageUrl}
               accessibilityIgnoresInvertColors
             />
@@ -147,7 +155,8 @@ export function LiveAvatarCard({
   );
 }
 
-export function LiveAvatars({
+/** Memoised: the feed hands it the same ads and handlers until the live row reloads. */
+export const LiveAvatars = memo(function LiveAvatars({
   ads,
   resolveImageUrl,
   onOpen,
@@ -175,7 +184,7 @@ export function LiveAvatars({
       ))}
     </ScrollView>
   );
-}
+});
 
 export function LiveAvatarSkeleton({ width }: { width: number }) {
   const size = Math.min(RING_MAX, width);

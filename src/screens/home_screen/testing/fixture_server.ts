@@ -8,6 +8,8 @@ import { nodeFetch } from '../../../test_support/http_fixture_server';
 export interface FixtureAnswer {
   status?: number;
   body: unknown;
+  /** Cuts the connection without an answer, as a lost network does. */
+  drop?: boolean;
 }
 
 export type FixtureRoute = (query: URLSearchParams) => FixtureAnswer | Promise<FixtureAnswer>;
@@ -30,6 +32,10 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     const route = routes.get(url.pathname.replace(/^\/api/, ''));
     Promise.resolve(route ? route(url.searchParams) : { status: 404, body: { success: false, message: 'Not found.' } })
       .then((answer) => {
+        if (answer.drop) {
+          req.socket.destroy();
+          return;
+        }
         res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(answer.body));
       })
@@ -87,6 +93,9 @@ export function pageJson(
     },
   };
 }
+
+/** What every request gets while the network is gone. */
+export const dropped: FixtureAnswer = { drop: true, body: null };
 
 /** A promise with its resolve in hand, to hold an answer back. */
 export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
