@@ -24,6 +24,9 @@ let origin: string;
 let dataDir: string;
 let video: VideoServiceHandle;
 let bearer: string;
+let callerId: string;
+/** Who is in which channel, as the chat service would answer the server's membership check. */
+const channelMembers = new Map<string, string[]>();
 const pushes: { type: string; roomId: string; username: string; isVideo: boolean | null; callerName: string | null }[] = [];
 
 beforeAll(async () => {
@@ -31,7 +34,9 @@ beforeAll(async () => {
   app = await buildServer({
     dataDir,
     fixedOtp: '135790',
+    callInvitesPerMinute: 1000,
     plugins: [
+      (_app, ctx) => ctx.setChannelMembership((url, username) => channelMembers.get(url)?.includes(username) ?? false),
       videoServerPlugin({ KIVORA_VIDEO_TOKEN: VIDEO_TOKEN }, (handle) => (video = handle)),
       (_app, ctx) => void ctx.events.on('call_notification', (n) => pushes.push(n)),
     ],
@@ -39,7 +44,7 @@ beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  bearer = await signIn();
+  ({ bearer, callerId } = await signIn());
 });
 
 afterAll(async () => {
@@ -48,7 +53,7 @@ afterAll(async () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function signIn(): Promise<string> {
+async function signIn(): Promise<{ bearer: string; callerId: string }> {
   const form = (fields: Record<string, string>) => ({
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
@@ -58,7 +63,7 @@ async function signIn(): Promise<string> {
   const verified = await (
     await nodeFetch(`${origin}/api/verify-otp`, form({ otp: '135790', phone_key: requested.data.phone_key }))
   ).json();
-  return verified.data.access_token as string;
+  return { bearer: verified.data.access_token as string, callerId: verified.data.user.username as string };
 }
 
 function useServers(overrides: { videoToken?: string; videoApiBaseUrl?: string } = {}) {
@@ -94,13 +99,12 @@ function attempt(
   } = {},
 ): Attempt {
   const chat = new FakeChatClient();
-  if (options.connected !== false) chat.currentUser = { userId: 'anna', nickname: 'Anna (chat)' };
-  const channel = chat.addChannel(
-    fakeChannel({
-      url: `sendbird_group_channel_${++channelCount}`,
-      members: options.members ?? [member('anna', 'Anna (chat)'), member(CALLEE, '  Priya  ')],
-    }),
+  if (options.connected !== false) chat.currentUser = { userId: callerId, nickname: 'Anna (chat)' };
+  const members = (options.members ?? [member(callerId, 'Anna (chat)'), member(CALLEE, '  Priya  ')]).map((m) =>
+    m.userId === 'anna' ? { ...m, userId: callerId } : m,
   );
+  const channel = chat.addChannel(fakeChannel({ url: `sendbird_group_channel_${++channelCount}`, members }));
+  channelMembers.set(channel.url, members.map((m) => m.userId));
   const snacks: string[] = [];
   const opened: VideoCallScreenArgs[] = [];
   const token = options.bearer === undefined ? bearer : options.bearer;

@@ -84,13 +84,7 @@ export function VideoCallScreen(props: VideoCallScreenProps) {
     <View style={styles.page} testID="call.screen">
       <View style={StyleSheet.absoluteFill}>
         {isVideo ? (
-          <ParticipantTile
-            VideoView={VideoView}
-            stream={call.remoteVideo}
-            name={remoteName}
-            muted={call.remoteAudio === null}
-            testID="call.tile.remote"
-          />
+          <ParticipantTile VideoView={VideoView} stream={call.remoteVideo} name={remoteName} testID="call.tile.remote" />
         ) : (
           <VoiceBackdrop name={remoteName} status={status} />
         )}
@@ -115,6 +109,12 @@ export function VideoCallScreen(props: VideoCallScreenProps) {
             </Text>
           </View>
         </View>
+        {isVideo && call.remoteAudio === null && (
+          // The full-page tile's corner lies under the top bar: its muted mark sits just below it.
+          <View style={[styles.mutedBadge, styles.remoteMutedBadge]} testID="call.tile.remote.muted">
+            <MaterialCommunityIcons name="microphone-off" size={14} color="#FFFFFF" />
+          </View>
+        )}
         <View style={styles.spacer} pointerEvents="box-none" />
         {isVideo && call.localVideo && (
           <View style={styles.localTile}>
@@ -190,7 +190,8 @@ function ParticipantTile(props: {
   VideoView: VideoPlatform['VideoView'];
   stream: VideoStream | null;
   name: string;
-  muted: boolean;
+  /** Draws the muted mark in the tile's own corner. */
+  muted?: boolean;
   testID: string;
   small?: boolean;
 }) {
@@ -286,6 +287,7 @@ const styles = StyleSheet.create({
   avatarSmall: { width: 48, height: 48, borderRadius: 24 },
   avatarText: { color: '#FFFFFF', fontSize: 40, fontWeight: '600' },
   avatarTextSmall: { fontSize: 20 },
+  remoteMutedBadge: { position: 'relative', top: 0, right: 0, alignSelf: 'flex-end', marginTop: 8, marginRight: 12 },
   mutedBadge: {
     position: 'absolute',
     top: 8,
