@@ -21,6 +21,8 @@ export const DEFAULT_VIDEO_TOKEN = 'local-development-video-token';
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_NAME = 120;
 const MAX_MESSAGE_BYTES = 128 * 1024;
+/** How often each socket is pinged; one that missed the last answer is dropped, and leaves its room. */
+const HEARTBEAT_MS = 30_000;
 
 interface Member {
   id: string;
@@ -91,7 +93,11 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
+  const alive = new WeakMap<WebSocket, boolean>();
+
   wss.on('connection', (socket: WebSocket) => {
+    alive.set(socket, true);
+    socket.on('pong', () => alive.set(socket, true));
     let room: Room | null = null;
     let me: Member | null = null;
 
@@ -168,6 +174,19 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
     socket.on('error', leave);
   });
 
+  // A member whose phone vanished without closing answers no ping: it leaves at the next round.
+  const heartbeat = setInterval(() => {
+    for (const socket of wss.clients) {
+      if (!alive.get(socket)) {
+        socket.terminate();
+        continue;
+      }
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?')[0];
     if (path !== VIDEO_SIGNAL_PATH) return;
@@ -175,7 +194,9 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
   };
   app.server.on('upgrade', onUpgrade);
 
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it waits for every connection, upgraded sockets included.
+  app.addHook('preClose', async () => {
+    clearInterval(heartbeat);
     app.server.off('upgrade', onUpgrade);
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
