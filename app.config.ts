@@ -38,6 +38,8 @@ const config: ExpoConfig = {
     'expo-document-picker',
     'expo-font',
     'expo-asset',
+    // The device video SDK's native setup (WebRTC, its foreground service, Bluetooth audio routes).
+    '@videosdk.live/expo-config-plugin',
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     // The small icon of every notification; the ringing call and ordinary pushes both use it.

@@ -3,9 +3,10 @@ import { type ServerPlugin, startServer } from './app';
 import { chatServerPlugin } from './chat';
 import { readServerSettings, SettingsError } from './config';
 import { pushRelayPlugin } from './push';
+import { videoServerPlugin } from './video';
 
-// Services that ride on the same port (chat, video rooms) add themselves here.
-const plugins: ServerPlugin[] = [chatServerPlugin(), pushRelayPlugin()];
+// Services that ride on the same port (chat, video rooms, the browsers' push relay) add themselves here.
+const plugins: ServerPlugin[] = [chatServerPlugin(), videoServerPlugin(), pushRelayPlugin()];
 
 function usage(): string {
   return [
@@ -13,7 +14,8 @@ function usage(): string {
     '  --reset       start over: drop the data dir\'s database and images, then seed anew',
     '  --web <dir>   also serve the web export in <dir> at "/"',
     'Settings: KIVORA_SERVER_HOST, KIVORA_SERVER_PORT, KIVORA_DATA_DIR, KIVORA_TOKEN_TTL_S, KIVORA_REFRESH_WINDOW_S,',
-    '          KIVORA_REQUIRED_VERSION, KIVORA_REQUIRED_BUILD, KIVORA_FIXED_OTP (tests only), KIVORA_WEB_ROOT',
+    '          KIVORA_REQUIRED_VERSION, KIVORA_REQUIRED_BUILD, KIVORA_FIXED_OTP (tests only), KIVORA_WEB_ROOT,',
+    '          KIVORA_VIDEO_TOKEN',
   ].join('\n');
 }
 
@@ -48,6 +50,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(`[server] API:        ${origin}/api   (try ${origin}/api/ads?page=1)`);
   console.log(`[server] Images:     ${origin}/storage/images/regular/  and  ${origin}/storage/images/thumbnail/`);
   console.log(`[server] Login page: ${origin}/login`);
+  console.log(`[server] Video rooms: ${origin}/video/v2/rooms  (signalling at ${origin.replace(/^http/, 'ws')}/video/signal)`);
   console.log(`[server] Store page: ${origin}/store/kivora-ads`);
   console.log(`[server] Push relay: ${origin.replace(/^http/, 'ws')}/push/relay   (browser tokens from POST ${origin}/push/tokens)`);
   if (webRoot) console.log(`[server] Web app:    ${origin}/   (from ${webRoot})`);
