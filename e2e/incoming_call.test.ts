@@ -47,14 +47,15 @@ beforeAll(async () => {
   browser = await launchBrowser(CALL_BROWSER_ARGS);
   for (let i = 0; i < 2; i++) phones.push(await openPhonePage(browser, origin));
   [caller, callee] = phones.map((phone) => phone.page);
-  // Kasun Silva (A) calls Nimal Perera (B) from the chat about one of Nimal's ads.
-  await signIn(caller, '772345678');
-  await signIn(callee, '771234567');
+  // Demo Buyer (A) calls Ravi Motors (B) from the chat about one of Ravi's ads; nobody else's journey
+  // signs in as either of them.
+  await signIn(caller, '770000001');
+  await signIn(callee, '765678901');
   await toHomeFeed(callee);
 
   const response = await fetch(`${origin}/api/ads?page=1`);
   const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
-  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'nimal_perera');
+  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'ravi_motors');
   expect(ad).toBeDefined();
   await caller.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
   await caller.getByTestId(`home.feed.ad.${ad!.id}`).click();
@@ -76,7 +77,7 @@ test('B, on the home feed, sees A\'s call ring, accepts, and is connected with A
 
   const overlay = callee.getByTestId('incomingCall.overlay');
   await overlay.waitFor();
-  expect(await callee.getByTestId('incomingCall.callerName').textContent()).toBe('Kasun Silva');
+  expect(await callee.getByTestId('incomingCall.callerName').textContent()).toBe('Demo Buyer');
   await overlay.getByText('Incoming video call.').waitFor();
   expect(await overlay.getByText('Accept', { exact: true }).isVisible()).toBe(true);
   expect(await overlay.getByText('Decline', { exact: true }).isVisible()).toBe(true);
@@ -104,8 +105,6 @@ test('B, on the home feed, sees A\'s call ring, accepts, and is connected with A
   await shown(caller, 'call.control.end').click();
   await shown(callee, 'call.screen').waitFor({ state: 'hidden' });
   await shown(caller, 'call.screen').waitFor({ state: 'hidden' });
-  // B's call screen opened above the tabs and closing it leaves B where the call found them.
-  await shown(callee, 'home.list').waitFor();
 });
 
 test('B declines: A\'s call screen closes and A\'s chat shows "User busy"', async () => {

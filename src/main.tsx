@@ -340,9 +340,10 @@ export function MyApp({ authController, navigationRef = rootNavigationRef, withL
                 </RootStack.Navigator>
               </NavigationContainer>
             </ChatViewsProvider>
-            <IncomingCallSurface />
           </SnackHost>
         </PaperProvider>
+        {/* Above the pages and above Paper's portals (snack bars, dialogs): a ringing call covers all. */}
+        <IncomingCallSurface />
       </SafeAreaProvider>
     </AuthScope>
   );
