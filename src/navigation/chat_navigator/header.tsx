@@ -38,7 +38,7 @@ export function _ChannelHeader(props: {
   const facts = channel ? headerFacts(channel, props.me) : null;
   return (
     <View style={[styles.header, { backgroundColor: background }]} testID="channel.header">
-      <IconButton icon="arrow-left" iconColor={foreground} onPress={props.onBack} testID="channel.header.back" />
+      <IconButton icon="arrow-left" iconColor={foreground} onPress={props.onBack} accessibilityLabel="Back" testID="channel.header.back" />
       <Text style={[styles.title, { color: foreground }]} numberOfLines={1} ellipsizeMode="tail" testID="channel.header.title">
         {facts?.title ?? ''}
       </Text>
