@@ -7,12 +7,6 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 require('./src/logging').setLogSink(null);
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 
-<<<<<<< HEAD
-// The browser's push relay needs a backend: app tests get an in-memory port with no token unless
-// they put their own in place.
-const { FakePushPort } = require('./src/platform/push_token/testing/fake_push_port');
-require('./src/platform/push_token').setPushPortForTesting(new FakePushPort(null));
-=======
 // React Native's test setup reports a system font scale of 2; screens are tested at the ordinary
 // size unless a test sets a larger one.
 {
@@ -20,4 +14,8 @@ require('./src/platform/push_token').setPushPortForTesting(new FakePushPort(null
   const window = { ...Dimensions.get('window'), fontScale: 1 };
   Dimensions.set({ window, screen: { ...Dimensions.get('screen'), fontScale: 1 } });
 }
->>>>>>> main
+
+// The browser's push relay needs a backend: app tests get an in-memory port with no token unless
+// they put their own in place.
+const { FakePushPort } = require('./src/platform/push_token/testing/fake_push_port');
+require('./src/platform/push_token').setPushPortForTesting(new FakePushPort(null));
