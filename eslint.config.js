@@ -8,7 +8,17 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', '.expo/*', 'coverage/*', '.data/*', 'e2e/artifacts/*', '.test-results/*'],
   },
   {
-    rules: { 'no-console': 'warn' },
+    rules: {
+      'no-console': 'warn',
+      // An icon font bundles every glyph and loads at start: the app draws its own set instead.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: 'Use Icon from src/ui/icons (add the glyph in scripts/make_icons.js).' }],
+          patterns: [{ group: ['@expo/vector-icons/*'], message: 'Use Icon from src/ui/icons (add the glyph in scripts/make_icons.js).' }],
+        },
+      ],
+    },
   },
   {
     files: ['*.js', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],

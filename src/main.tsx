@@ -39,6 +39,7 @@ import { PushService } from './services/push_service';
 import type { ChatChannel, ChatMessage } from './platform/chat/types';
 import { HiddenAdsStore } from './state/hidden_ads_store';
 import { HomeRefreshBus } from './state/home_refresh_bus';
+import { paperIconSettings } from './ui/icons';
 import { StartupErrorScreen, StartupSplash } from './ui/startup_screens';
 import { SnackHost, useSnack } from './ui/snack_host';
 import { appTheme } from './ui/theme';
@@ -310,7 +311,7 @@ export function MyApp({ authController, navigationRef = rootNavigationRef, withL
   return (
     <AuthScope controller={authController}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperIconSettings}>
           <SnackHost>
             <ChatViewsProvider>
               <NavigationContainer

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AuthController } from '../auth/auth_controller';
 import { AuthScope } from '../auth/auth_scope';
+import { paperIconSettings } from '../ui/icons';
 import { appTheme } from '../ui/theme';
 import { SnackHost } from '../ui/snack_host';
 
@@ -25,7 +26,7 @@ export function renderWithProviders(ui: ReactElement, options: ProvidersOptions 
   const Root = () => ui;
   const tree = (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperIconSettings}>
         <SnackHost>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
