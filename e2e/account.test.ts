@@ -109,3 +109,14 @@ test('like, save, report and hide an ad; the saved tab lists it', async () => {
   await tab('Saved').click();
   await page.getByTestId('saved.list').getByText(saved.title).first().waitFor();
 });
+
+test('a signed-in user who opens the sign-in address is sent back, still signed in', async () => {
+  await tab('Profile').click();
+  await signIn('771230004');
+  await page.getByTestId('profile.signedIn').waitFor();
+  await page.goto(`${origin}/sign-in`);
+  await page.getByTestId('shell.tabBar').waitFor();
+  await expect(page.getByTestId('login.page').count()).resolves.toBe(0);
+  await tab('Profile').click();
+  await page.getByTestId('profile.signedIn').waitFor();
+});

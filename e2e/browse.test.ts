@@ -76,6 +76,74 @@ test('search from the header finds ads by keyword', async () => {
   await page.getByText(found.ads[0].title).first().waitFor();
 });
 
+test('an ad shows the character references of its description decoded, as its card does', async () => {
+  const { ads } = await api<{ ads: { id: number; description: string | null; fake: number | null }[] }>('/ads?page=1');
+  const ad = ads.find((candidate) => candidate.description?.includes('&amp;') && candidate.description.includes('&#233;'));
+  expect(ad).toBeDefined();
+  await page.getByTestId(`home.feed.ad.${ad!.id}`).click();
+  const close = page.getByTestId('ad.popup.close');
+  await page.getByTestId('ad.description').waitFor();
+  if (await close.isVisible().catch(() => false)) await close.click();
+  const text = await page.getByTestId('ad.description').textContent();
+  expect(text).toContain('engine & new tyres');
+  expect(text).toContain('Café racer');
+  expect(text).not.toMatch(/&amp;|&#233;/);
+});
+
+/** The box of the one shown element with this test id (pages below the top one stay in the document). */
+async function shownBox(testId: string) {
+  const target = page.getByTestId(testId).filter({ visible: true }).first();
+  await target.waitFor();
+  return (await target.boundingBox())!;
+}
+
+test('the header search takes at most 100 characters, draws one focus mark and keeps its heading to two lines', async () => {
+  await page.getByTestId('shell.tabBar').getByText('Categories', { exact: true }).click();
+  const field = page.getByTestId('header.search.input').filter({ visible: true }).first();
+  await field.click();
+  // The red border is the focus mark: no browser ring inside it.
+  await expect(field.evaluate((element) => getComputedStyle(element).outlineStyle)).resolves.toBe('none');
+  await field.pressSequentially('x'.repeat(150));
+  await expect(field.inputValue()).resolves.toHaveLength(100);
+  await field.press('Enter');
+  const heading = page.getByTestId('categories.results.heading').filter({ visible: true }).first();
+  await page.getByText('No ads matched your search.').filter({ visible: true }).first().waitFor();
+  const lineHeight = await heading.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return Number.parseFloat(style.lineHeight) || 1.3 * Number.parseFloat(style.fontSize);
+  });
+  expect((await heading.boundingBox())!.height).toBeLessThanOrEqual(2 * lineHeight + 1);
+  await expect(page.getByText(/may not be greater than 100/).count()).resolves.toBe(0);
+  await screenshot(page, 'search-long-query');
+
+  // The count stands under the heading, aligned with it.
+  await field.fill('puppies');
+  await field.press('Enter');
+  const count = await shownBox('categories.results.count');
+  expect(Math.abs(count.x - (await shownBox('categories.results.heading')).x)).toBeLessThanOrEqual(1);
+});
+
+test('every list of cards keeps the feed\'s inset', async () => {
+  const feed = await api<{ ads: { id: number }[] }>('/ads?page=1');
+  const feedBox = await shownBox(`home.feed.ad.${feed.ads[0].id}`);
+
+  const { categories } = await api<{ categories: { id: number }[] }>('/categories');
+  const { ads } = await api<{ ads: { id: number }[] }>(`/category/${categories[0].id}`);
+  await page.getByTestId('shell.tabBar').getByText('Categories', { exact: true }).click();
+  await page.getByTestId(`categories.tile.${categories[0].id}`).click();
+  const categoryBox = await shownBox(`adCard.${ads[0].id}`);
+  expect([categoryBox.x, categoryBox.width]).toEqual([feedBox.x, feedBox.width]);
+  await screenshot(page, 'category-ads');
+
+  const found = await api<{ ads: { id: number }[] }>('/search?keyword=puppies&page=1');
+  await page.getByTestId('shell.tabBar').getByText('Categories', { exact: true }).click();
+  const field = page.getByTestId('header.search.input').filter({ visible: true }).first();
+  await field.fill('puppies');
+  await field.press('Enter');
+  const resultBox = await shownBox(`adCard.${found.ads[0].id}`);
+  expect([resultBox.x, resultBox.width]).toEqual([feedBox.x, feedBox.width]);
+});
+
 test.each([
   ['an ad', (ids: { ad: number; category: number }) => `/ad/${ids.ad}`, 'ad.title'],
   ['a category', (ids: { ad: number; category: number }) => `/category/${ids.category}`, 'categoryAds.title'],

@@ -66,3 +66,42 @@ test('a message sent from the ad page reaches the seller', async () => {
   await seller.getByTestId('chat.channels.list').getByText('Is this still available?').first().click();
   await seller.getByTestId('chat.page.list').getByText('Is this still available?').waitFor();
 });
+
+test('a user without a username is told to set a nickname, sets one and then reaches the seller', async () => {
+  const response = await fetch(`${origin}/api/ads?page=1`);
+  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'priya_fernando');
+  expect(ad).toBeDefined();
+  const message = 'Set a nickname in Profile (Change nickname) to use chat.';
+
+  // Dilani Jayasuriya (+94 778889999) has an account from the website, without a username.
+  const page = await open();
+  await signInFromProfile(page, '778889999');
+  const tabBar = page.getByTestId('shell.tabBar');
+  await tabBar.getByText('Chat', { exact: true }).click();
+  await page.getByTestId('snackbar').getByText(message).waitFor();
+  await expect(page.getByTestId('profile.signedIn').isVisible()).resolves.toBe(true);
+
+  await tabBar.getByText('Home', { exact: true }).click();
+  await page.getByTestId(`home.feed.ad.${ad!.id}`).click();
+  const close = page.getByTestId('ad.popup.close');
+  await page.getByTestId('ad.actions.chat').waitFor();
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await page.getByTestId('ad.actions.chat').click();
+  await page.getByTestId('snackbar').getByText(message).waitFor();
+  await expect(page.getByText(/Could not start chat/).count()).resolves.toBe(0);
+
+  await tabBar.getByText('Profile', { exact: true }).click();
+  await page.getByTestId('profile.changeNickname').click();
+  await page.getByTestId('profile.nicknameDialog.input').fill('Dilani J');
+  await page.getByTestId('profile.nicknameDialog.save').click();
+  await page.getByTestId('profile.nicknameDialog').waitFor({ state: 'detached' });
+
+  await tabBar.getByText('Chat', { exact: true }).click();
+  await page.getByText('Channels').filter({ visible: true }).first().waitFor();
+  await tabBar.getByText('Home', { exact: true }).click();
+  await page.getByTestId(`home.feed.ad.${ad!.id}`).filter({ visible: true }).click();
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await page.getByTestId('ad.actions.chat').filter({ visible: true }).click();
+  await page.getByTestId('channel.header.title').waitFor();
+});

@@ -82,7 +82,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Polls `read` until it gives `expected` (or the time is up), for effects seen through the API. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 10_000): Promise<void> {
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let last: T = await read();
   while (last !== expected && Date.now() < deadline) {

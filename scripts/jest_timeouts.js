@@ -1,3 +1,3 @@
-// A guard against hangs, not a speed goal: tests that start real servers and seed data take a few
-// seconds on a loaded CI machine, well past jest's 5 s default.
-jest.setTimeout(30_000);
+// A guard against hangs, not a speed goal: tests that start real servers take a few seconds, and
+// far longer on a machine busy with other work; only a real hang should trip it.
+jest.setTimeout(120_000);

@@ -202,6 +202,9 @@ export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(databasePath(dataDir));
   db.pragma('journal_mode = WAL');
+  // With WAL a commit survives a crash of the process without a disk flush per commit; only a power
+  // cut can lose the last few, and it never corrupts the file.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   const version = db.pragma('user_version', { simple: true }) as number;

@@ -61,7 +61,8 @@ const DESCRIPTIONS = [
   '   ',
   null,
   '<h3>Special offer</h3>Limited stock. First come, first served.',
-  'Turbocharged engine, serviced at the agent. Video available on request.',
+  // Character references as a rich-text editor leaves them.
+  'Turbocharged engine &amp; new tyres, serviced at the agent. Caf&#233; racer style. Video available on request.',
 ];
 
 const COMPLAINT_BUTTONS = [

@@ -176,6 +176,18 @@ describe('push token refresh', () => {
     await _onPushTokenRefresh(auth.controller, { registerDevice })('push-token');
     expect(registerDevice).toHaveBeenCalledTimes(times);
   });
+
+  it('registers nothing once a sign-out has begun', async () => {
+    const auth = await createTestAuth({ signedIn: true, user: { username: 'alice' } });
+    controllers.push(auth.controller);
+    const release = auth.repository.hold('logout');
+    const signingOut = auth.controller.signOut();
+    const registerDevice = jest.fn(async (_token: string) => undefined);
+    await _onPushTokenRefresh(auth.controller, { registerDevice })('push-token');
+    release();
+    await signingOut;
+    expect(registerDevice).not.toHaveBeenCalled();
+  });
 });
 
 describe('start-up failures', () => {

@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthStatus, AuthController } from './auth/auth_controller';
 import { AuthScope, useAuthController } from './auth/auth_scope';
 import { AuthStorage } from './auth/auth_storage';
+import { NEEDS_USERNAME_MESSAGE } from './auth/chat_identity';
 import { ChatViewsProvider, useChatViews } from './chat_views';
 import { connectChatViews, getChatViewsSetup } from './chat_views/context';
 import { getSettings, SettingsError } from './config/settings';
@@ -103,7 +104,7 @@ export function HomeScreen() {
       const targetNickname = session.user.nickname ?? null;
       if (!targetId) {
         // No username yet: there is no chat identity to connect as.
-        showSnack('Choose a nickname in your profile to use chat.', 4000);
+        showSnack(NEEDS_USERNAME_MESSAGE, 4000);
         return false;
       }
       const current = chatClientRef.current?.getCurrentUser() ?? null;
@@ -389,8 +390,9 @@ export function _onPushTokenRefresh(
 ): (pushToken: string) => Promise<void> {
   return async (pushToken) => {
     if (!pushToken || authController.status !== AuthStatus.authenticated || authController.needsUsername) return;
+    if (authController.isSigningOut) return;
     const token = await authController.getValidAccessToken();
-    if (token) await deviceRegistration.registerDevice(token);
+    if (token && !authController.isSigningOut) await deviceRegistration.registerDevice(token);
   };
 }
 

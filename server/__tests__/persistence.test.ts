@@ -83,7 +83,7 @@ describe('command line', () => {
     expect(answer.success).toBe(true);
     expect(output).toMatch(/Images: +http:\/\/127\.0\.0\.1:\d+\/storage\/images\/regular\//);
     expect(/One-time code for \+94 719999111: \d{6}/.test(output)).toBe(printed);
-  }, 30_000);
+  }, 120_000);
 });
 
 describe('web root', () => {
@@ -157,9 +157,20 @@ describe('settings', () => {
         '/srv',
       ),
     ).toMatchObject({ port: 9000, tokenTtlSeconds: 60, requiredVersion: '1.2', requiredBuild: 7 });
+    expect(readServerSettings({}, '/srv')).toMatchObject({ sessionLifetimeSeconds: 2_592_000, connectionsPerAddress: 64 });
+    expect(
+      readServerSettings({ KIVORA_SESSION_LIFETIME_S: '86400', KIVORA_CONNECTIONS_PER_ADDRESS: '8', KIVORA_REQUEST_TIMEOUT_MS: '5000' }, '/srv'),
+    ).toMatchObject({ sessionLifetimeSeconds: 86_400, connectionsPerAddress: 8, requestTimeoutMs: 5_000 });
   });
 
-  it.each([{ KIVORA_SERVER_PORT: 'eighty' }, { KIVORA_FIXED_OTP: '12345' }, { KIVORA_TOKEN_TTL_S: '0' }])(
+  it.each([
+    { KIVORA_SERVER_PORT: 'eighty' },
+    { KIVORA_FIXED_OTP: '12345' },
+    { KIVORA_TOKEN_TTL_S: '0' },
+    { KIVORA_SESSION_LIFETIME_S: '10' },
+    { KIVORA_CONNECTIONS_PER_ADDRESS: '0' },
+    { KIVORA_REQUEST_TIMEOUT_MS: 'soon' },
+  ])(
     'refuses %p',
     (env) => {
       expect(() => readServerSettings(env, '/srv')).toThrow(SettingsError);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { MAX_FILE_SIZE_MB } from '../../src/chat_views/limits';
 import type { ServerPlugin } from '../app';
@@ -15,6 +15,7 @@ import type { Db } from '../db';
 import { SIGN_IN_ENDED_EVENT, SIGN_IN_RENEWED_EVENT, type SignInEnded, type SignInRenewed } from '../sign_in_events';
 
 import { sniffContentType, statedTypeFits } from './file_types';
+import { FairScheduler } from './scheduler';
 import { ChatServiceError, ChatStore, type PushCandidate } from './store';
 import { handleRequest, type ChatSession } from './requests';
 import type { WireEvent, WireRequest } from './wire';
@@ -60,6 +61,8 @@ export interface ChatServiceHandle {
 
 const DEFAULT_QUOTA_BYTES = 200 * 1024 * 1024;
 const DEFAULT_HEARTBEAT_MS = 30_000;
+/** A client that sends more than this without waiting for answers is cut off. */
+const MAX_QUEUED_FRAMES = 500;
 
 function bearer(header: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(header ?? '');
@@ -97,8 +100,23 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
   fs.mkdirSync(filesDir, { recursive: true });
   const filePath = (id: string) => path.join(filesDir, id);
 
+  // Frames written during a slice leave in one write per socket at its end.
+  const rawSockets = new WeakMap<WebSocket, Duplex>();
+  const corked = new Set<Duplex>();
+  const scheduler = new FairScheduler(() => {
+    for (const raw of corked) raw.uncork();
+    corked.clear();
+  });
+  const write = (socket: WebSocket, text: string) => {
+    const raw = rawSockets.get(socket);
+    if (raw && scheduler.running && !corked.has(raw)) {
+      raw.cork();
+      corked.add(raw);
+    }
+    socket.send(text);
+  };
   const send = (socket: WebSocket, payload: unknown) => {
-    if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(payload));
+    if (socket.readyState === WebSocket.OPEN) write(socket, JSON.stringify(payload));
   };
 
   const store = new ChatStore({
@@ -114,7 +132,7 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
       for (const socket of own) {
         if (socket === exceptSession || socket.readyState !== WebSocket.OPEN) continue;
         text ??= JSON.stringify(event);
-        socket.send(text);
+        write(socket, text);
       }
     },
   });
@@ -189,44 +207,81 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
       return key;
     };
 
-    // Requests of one socket run one after another, so a send never overtakes the connect before it.
-    let queue: Promise<void> = Promise.resolve();
-    socket.on('message', (raw) => {
-      queue = queue.then(async () => {
-        let request: WireRequest;
-        try {
-          request = JSON.parse(String(raw)) as WireRequest;
-        } catch {
-          send(socket, { id: null, ok: false, error: { code: 'bad_request', message: 'Malformed request.' } });
-          return;
-        }
-        const id = typeof request?.id === 'number' ? request.id : null;
-        try {
-          const result = await handleRequest(request, session, {
-            store,
-            ctx,
-            attach,
-            detach,
-            origin: socket,
-            maySendFile: (fileId, userId, mimeType) => {
-              const upload = store.getUpload(fileId);
-              if (!upload || upload.ownerId !== userId || upload.channelUrl !== null) return false;
-              return statedTypeFits(mimeType, upload.contentType === 'application/octet-stream' ? null : upload.contentType);
-            },
-          });
-          send(socket, { id, ok: true, result: result ?? null });
-        } catch (error) {
-          const known = error instanceof ChatServiceError;
-          if (!known) app.log.error({ err: error }, 'chat request failed');
-          send(socket, {
-            id,
-            ok: false,
-            error: known
-              ? { code: error.code, message: error.message }
-              : { code: 'internal', message: 'The chat service failed.' },
-          });
-        }
+    const answer = (id: number | null, error: unknown, result?: unknown) => {
+      if (error === undefined) {
+        send(socket, { id, ok: true, result: result ?? null });
+        return;
+      }
+      const known = error instanceof ChatServiceError;
+      if (!known) app.log.error({ err: error }, 'chat request failed');
+      send(socket, {
+        id,
+        ok: false,
+        error: known ? { code: error.code, message: error.message } : { code: 'internal', message: 'The chat service failed.' },
       });
+    };
+
+    /** Answers at once, unless the request waits for something (a connect): then a promise. */
+    const runFrame = (raw: RawData): Promise<void> | void => {
+      let request: WireRequest;
+      try {
+        request = JSON.parse(String(raw)) as WireRequest;
+      } catch {
+        send(socket, { id: null, ok: false, error: { code: 'bad_request', message: 'Malformed request.' } });
+        return;
+      }
+      const id = typeof request?.id === 'number' ? request.id : null;
+      let outcome: unknown;
+      try {
+        outcome = handleRequest(request, session, {
+          store,
+          ctx,
+          attach,
+          detach,
+          origin: socket,
+          maySendFile: (fileId, userId, mimeType) => {
+            const upload = store.getUpload(fileId);
+            if (!upload || upload.ownerId !== userId || upload.channelUrl !== null) return false;
+            return statedTypeFits(mimeType, upload.contentType === 'application/octet-stream' ? null : upload.contentType);
+          },
+        });
+      } catch (error) {
+        answer(id, error ?? new Error('unknown failure'));
+        return;
+      }
+      if (outcome instanceof Promise) {
+        return outcome.then(
+          (result: unknown) => answer(id, undefined, result),
+          (error: unknown) => answer(id, error ?? new Error('unknown failure')),
+        );
+      }
+      answer(id, undefined, outcome);
+    };
+
+    // Requests of one socket run one after another, so a send never overtakes the connect before it.
+    const frames: RawData[] = [];
+    let running = false;
+    const pump = () => {
+      if (running || frames.length === 0) return;
+      running = true;
+      const raw = frames.shift()!;
+      const done = () => {
+        running = false;
+        pump();
+      };
+      scheduler.enqueue(() => {
+        const waiting = runFrame(raw);
+        if (waiting) waiting.then(done, done);
+        else done();
+      });
+    };
+    socket.on('message', (raw) => {
+      if (frames.length >= MAX_QUEUED_FRAMES) {
+        socket.close(1008, 'too_many_requests');
+        return;
+      }
+      frames.push(raw);
+      pump();
     });
     const gone = () => {
       detach();
@@ -253,7 +308,10 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
     const pathname = (request.url ?? '').split('?')[0];
     // Other upgrade paths belong to other services on this server.
     if (pathname !== CHAT_PATH) return;
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      rawSockets.set(ws, socket);
+      wss.emit('connection', ws, request);
+    });
   };
   app.server.on('upgrade', onUpgrade);
 

@@ -105,8 +105,11 @@ async function connect(args: Args, deps: RequestDeps) {
   return { user, sessionKey };
 }
 
-/** Runs one client request for the socket's session; throws ChatServiceError for refusals. */
-export async function handleRequest(request: WireRequest, session: ChatSession, deps: RequestDeps): Promise<unknown> {
+/**
+ * Runs one client request for the socket's session; throws ChatServiceError for refusals. Only a
+ * connect waits for anything (the token check): every other request is done when this returns.
+ */
+export function handleRequest(request: WireRequest, session: ChatSession, deps: RequestDeps): unknown {
   const op = typeof request?.op === 'string' ? request.op : '';
   const args: Args = request?.args && typeof request.args === 'object' ? request.args : {};
   if (op === 'connect') return connect(args, deps);

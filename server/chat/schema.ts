@@ -64,8 +64,10 @@ const TABLES = `
     file_name TEXT NOT NULL DEFAULT '',
     file_size INTEGER NOT NULL DEFAULT 0
   );
+  -- Ids and creation times rise together, so this one index serves paging, the newest message and
+  -- counting from a read mark.
   CREATE INDEX IF NOT EXISTS chat_messages_by_time ON chat_messages (channel_url, created_at);
-  CREATE INDEX IF NOT EXISTS chat_messages_by_id ON chat_messages (channel_url, message_id);
+  DROP INDEX IF EXISTS chat_messages_by_id;
   -- Members who had blocked the sender when it was sent: the message never reaches them.
   CREATE TABLE IF NOT EXISTS chat_hidden (
     message_id INTEGER NOT NULL,

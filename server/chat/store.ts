@@ -126,6 +126,11 @@ export class ChatStore {
   private readonly typing = new Map<string, Map<string, ReturnType<typeof setTimeout>>>();
   private lastTime: number;
   private readonly q;
+  // Copies of rows that every event reads, dropped whenever a write touches them (committed or not).
+  private readonly nicknames = new Map<string, string>();
+  private readonly channelRows = new Map<string, ChannelRow>();
+  private readonly memberLists = new Map<string, string[]>();
+  private readonly blockLists = new Map<string, Set<string>>();
 
   constructor(private readonly options: ChatStoreOptions) {
     this.ownsDb = !options.db;
@@ -138,7 +143,7 @@ export class ChatStore {
       nicknameHolder: db.prepare('SELECT user_id FROM chat_users WHERE nickname_key = ? AND user_id != ?'),
       setNickname: db.prepare('UPDATE chat_users SET nickname = ?, nickname_key = ? WHERE user_id = ?'),
       setUserPush: db.prepare('UPDATE chat_users SET push_trigger_option = ? WHERE user_id = ?'),
-      isBlocked: db.prepare('SELECT 1 FROM chat_blocks WHERE user_id = ? AND target_id = ?'),
+      blockedIds: db.prepare('SELECT target_id FROM chat_blocks WHERE user_id = ?').pluck(),
       block: db.prepare('INSERT OR IGNORE INTO chat_blocks (user_id, target_id) VALUES (?, ?)'),
       unblock: db.prepare('DELETE FROM chat_blocks WHERE user_id = ? AND target_id = ?'),
       pushTokens: db.prepare('SELECT token FROM chat_push_tokens WHERE user_id = ?').pluck(),
@@ -150,10 +155,6 @@ export class ChatStore {
         'INSERT INTO chat_channels (url, name, is_distinct, distinct_key, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       setDistinctKey: db.prepare('UPDATE chat_channels SET distinct_key = ? WHERE url = ?'),
-      members: db.prepare(
-        `SELECT m.user_id, u.nickname, EXISTS (SELECT 1 FROM chat_blocks b WHERE b.user_id = ? AND b.target_id = m.user_id) AS blocked
-         FROM chat_members m LEFT JOIN chat_users u ON u.user_id = m.user_id WHERE m.channel_url = ? ORDER BY m.id`,
-      ),
       memberIds: db.prepare('SELECT user_id FROM chat_members WHERE channel_url = ? ORDER BY id').pluck(),
       member: db.prepare(
         `SELECT user_id, last_read_message_id, last_read_at, unread_count, push_trigger_option
@@ -174,15 +175,17 @@ export class ChatStore {
       setMemberPush: db.prepare('UPDATE chat_members SET push_trigger_option = ? WHERE channel_url = ? AND user_id = ?'),
       totalUnread: db.prepare('SELECT COALESCE(SUM(unread_count), 0) FROM chat_members WHERE user_id = ?').pluck(),
       countUnread: db.prepare(
-        `SELECT COUNT(*) FROM chat_messages m WHERE m.channel_url = ? AND m.message_id > ? AND m.sender_id != ?
+        `SELECT COUNT(*) FROM chat_messages m WHERE m.channel_url = ? AND m.created_at > ? AND m.sender_id != ?
            AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.message_id = m.message_id AND h.user_id = ?)`,
       ).pluck(),
       lastVisible: db.prepare(
         `SELECT * FROM chat_messages m WHERE m.channel_url = ?
            AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.message_id = m.message_id AND h.user_id = ?)
-         ORDER BY m.message_id DESC LIMIT 1`,
+         ORDER BY m.created_at DESC LIMIT 1`,
       ),
-      newestId: db.prepare('SELECT MAX(message_id) FROM chat_messages WHERE channel_url = ?').pluck(),
+      newestId: db.prepare(
+        'SELECT message_id FROM chat_messages WHERE channel_url = ? ORDER BY created_at DESC LIMIT 1',
+      ).pluck(),
       page: db.prepare(
         `SELECT * FROM chat_messages m WHERE m.channel_url = ? AND m.created_at < ?
            AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.message_id = m.message_id AND h.user_id = ?)
@@ -230,28 +233,61 @@ export class ChatStore {
 
   /** Runs `change` as one transaction; a failure keeps nothing and becomes a `save_failed` refusal. */
   private write<T>(change: () => T): T {
-    const before = this.lastTime;
     try {
       return this.db.transaction(change)();
     } catch (error) {
-      this.lastTime = Math.max(before, this.lastTime);
       return saveFailed(error);
     }
+  }
+
+  private cachedMembers(channelUrl: string): string[] {
+    let ids = this.memberLists.get(channelUrl);
+    if (!ids) {
+      ids = this.q.memberIds.all(channelUrl) as string[];
+      this.memberLists.set(channelUrl, ids);
+    }
+    return ids;
+  }
+
+  private cachedChannel(channelUrl: string): ChannelRow | undefined {
+    let row = this.channelRows.get(channelUrl);
+    if (!row) {
+      row = this.q.channel.get(channelUrl) as ChannelRow | undefined;
+      if (row) this.channelRows.set(channelUrl, row);
+    }
+    return row;
+  }
+
+  private blockedBy(userId: string): Set<string> {
+    let set = this.blockLists.get(userId);
+    if (!set) {
+      set = new Set(this.q.blockedIds.all(userId) as string[]);
+      this.blockLists.set(userId, set);
+    }
+    return set;
   }
 
   // Users
 
   upsertUser(userId: string, nickname: string | null): WireUser {
-    this.write(() => {
-      this.q.insertUser.run(userId);
-      if (nickname) this.applyNickname(userId, nickname);
-    });
+    try {
+      this.write(() => {
+        this.q.insertUser.run(userId);
+        if (nickname) this.applyNickname(userId, nickname);
+      });
+    } finally {
+      this.nicknames.delete(userId);
+    }
     return this.userView(userId);
   }
 
   updateNickname(userId: string, nickname: string): WireUser {
     this.user(userId);
-    this.write(() => this.applyNickname(userId, nickname));
+    try {
+      this.write(() => this.applyNickname(userId, nickname));
+    } finally {
+      this.nicknames.delete(userId);
+    }
     for (const url of this.channelUrlsOf(userId)) this.broadcastChannel(url);
     return this.userView(userId);
   }
@@ -268,16 +304,24 @@ export class ChatStore {
   block(userId: string, targetId: string): void {
     if (userId === targetId) throw new ChatServiceError('invalid_argument', 'You cannot block yourself.');
     this.user(userId);
-    this.write(() => {
-      this.q.insertUser.run(targetId);
-      this.q.block.run(userId, targetId);
-    });
+    try {
+      this.write(() => {
+        this.q.insertUser.run(targetId);
+        this.q.block.run(userId, targetId);
+      });
+    } finally {
+      this.blockLists.delete(userId);
+    }
     this.refreshSharedChannels(userId, targetId);
   }
 
   unblock(userId: string, targetId: string): void {
     this.user(userId);
-    this.write(() => this.q.unblock.run(userId, targetId));
+    try {
+      this.write(() => this.q.unblock.run(userId, targetId));
+    } finally {
+      this.blockLists.delete(userId);
+    }
     this.refreshSharedChannels(userId, targetId);
   }
 
@@ -344,7 +388,7 @@ export class ChatStore {
       .map((url) => ({ url, last: this.q.lastVisible.get(url, userId) as MessageRow | undefined }))
       .filter(({ last }) => includeEmpty || last !== undefined)
       .map(({ url, last }) => {
-        const at = last?.created_at ?? (this.q.channel.get(url) as ChannelRow).created_at;
+        const at = last?.created_at ?? this.cachedChannel(url)!.created_at;
         return { url, key: `${String(at).padStart(16, '0')}|${url}` };
       })
       .sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
@@ -359,12 +403,17 @@ export class ChatStore {
 
   leaveChannel(userId: string, channelUrl: string): void {
     const channel = this.memberChannel(userId, channelUrl);
-    this.write(() => {
-      this.q.deleteMember.run(channelUrl, userId);
-      if (channel.is_distinct) {
-        this.q.setDistinctKey.run(distinctKeyOf(this.q.memberIds.all(channelUrl) as string[]), channelUrl);
-      }
-    });
+    try {
+      this.write(() => {
+        this.q.deleteMember.run(channelUrl, userId);
+        if (channel.is_distinct) {
+          this.q.setDistinctKey.run(distinctKeyOf(this.q.memberIds.all(channelUrl) as string[]), channelUrl);
+        }
+      });
+    } finally {
+      this.memberLists.delete(channelUrl);
+      this.channelRows.delete(channelUrl);
+    }
     this.options.deliver(userId, { event: 'channel_deleted', channelUrl });
     this.broadcastChannel(channelUrl);
   }
@@ -372,7 +421,7 @@ export class ChatStore {
   markAsRead(userId: string, channelUrl: string): void {
     this.memberChannel(userId, channelUrl);
     this.write(() => {
-      const newest = (this.q.newestId.get(channelUrl) as number | null) ?? 0;
+      const newest = (this.q.newestId.get(channelUrl) as number | undefined) ?? 0;
       this.q.setRead.run(newest, this.tick(), 0, channelUrl, userId);
     });
     this.options.deliver(userId, { event: 'channel_changed', channel: this.channelView(channelUrl, userId) });
@@ -383,7 +432,7 @@ export class ChatStore {
     const message = this.message(channelUrl, messageId, userId);
     this.write(() => {
       const lastRead = message.message_id - 1;
-      const unread = this.q.countUnread.get(channelUrl, lastRead, userId, userId) as number;
+      const unread = this.q.countUnread.get(channelUrl, message.created_at - 1, userId, userId) as number;
       this.q.setRead.run(lastRead, message.created_at - 1, unread, channelUrl, userId);
     });
     this.options.deliver(userId, { event: 'channel_changed', channel: this.channelView(channelUrl, userId) });
@@ -417,8 +466,8 @@ export class ChatStore {
   sendMessage(userId: string, channelUrl: string, input: NewMessage, origin?: unknown): WireMessage {
     this.memberChannel(userId, channelUrl);
     if (input.parentMessageId !== null) this.message(channelUrl, input.parentMessageId, userId);
-    const memberIds = this.q.memberIds.all(channelUrl) as string[];
-    const hiddenFrom = new Set(memberIds.filter((id) => id !== userId && this.q.isBlocked.get(id, userId)));
+    const memberIds = this.cachedMembers(channelUrl);
+    const hiddenFrom = new Set(memberIds.filter((id) => id !== userId && this.blockedBy(id).has(userId)));
     const messageId = this.write(() => {
       const createdAt = this.tick();
       const id = Number(
@@ -483,7 +532,7 @@ export class ChatStore {
       this.q.deleteHidden.run(messageId);
       this.q.deleteMessage.run(messageId);
     });
-    for (const memberId of this.q.memberIds.all(channelUrl) as string[]) {
+    for (const memberId of this.cachedMembers(channelUrl)) {
       if (hidden.has(memberId)) continue;
       this.options.deliver(memberId, { event: 'message_deleted', channel: this.channelView(channelUrl, memberId), messageId });
     }
@@ -561,8 +610,10 @@ export class ChatStore {
   }
 
   private memberChannel(userId: string, channelUrl: string): ChannelRow {
-    const channel = this.q.channel.get(channelUrl) as ChannelRow | undefined;
-    if (!channel || !this.q.member.get(channelUrl, userId)) throw new ChatServiceError('not_found', 'Channel not found.');
+    const channel = this.cachedChannel(channelUrl);
+    if (!channel || !this.cachedMembers(channelUrl).includes(userId)) {
+      throw new ChatServiceError('not_found', 'Channel not found.');
+    }
     return channel;
   }
 
@@ -579,8 +630,12 @@ export class ChatStore {
   }
 
   private userView(userId: string): WireUser {
-    const row = this.q.user.get(userId) as { nickname: string } | undefined;
-    return { userId, nickname: row?.nickname ?? '' };
+    let nickname = this.nicknames.get(userId);
+    if (nickname === undefined) {
+      nickname = (this.q.user.get(userId) as { nickname: string } | undefined)?.nickname ?? '';
+      this.nicknames.set(userId, nickname);
+    }
+    return { userId, nickname };
   }
 
   private messageView(m: MessageRow): WireMessage {
@@ -622,11 +677,12 @@ export class ChatStore {
   }
 
   private channelView(channelUrl: string, viewerId: string): WireChannel {
-    const channel = this.q.channel.get(channelUrl) as ChannelRow;
+    const channel = this.cachedChannel(channelUrl)!;
     const state = this.q.member.get(channelUrl, viewerId) as MemberRow | undefined;
     const last = this.q.lastVisible.get(channelUrl, viewerId) as MessageRow | undefined;
-    const members = (this.q.members.all(viewerId, channelUrl) as { user_id: string; nickname: string | null; blocked: number }[]).map(
-      (m): WireMember => ({ userId: m.user_id, nickname: m.nickname ?? '', isBlockedByMe: m.blocked === 1 }),
+    const blocked = this.blockedBy(viewerId);
+    const members = this.cachedMembers(channelUrl).map(
+      (id): WireMember => ({ ...this.userView(id), isBlockedByMe: blocked.has(id) }),
     );
     return {
       url: channel.url,
@@ -645,14 +701,14 @@ export class ChatStore {
   }
 
   private broadcastChannel(channelUrl: string): void {
-    for (const memberId of this.q.memberIds.all(channelUrl) as string[]) {
+    for (const memberId of this.cachedMembers(channelUrl)) {
       this.options.deliver(memberId, { event: 'channel_changed', channel: this.channelView(channelUrl, memberId) });
     }
   }
 
   private refreshSharedChannels(userId: string, otherId: string): void {
     for (const url of this.channelUrlsOf(userId)) {
-      if (this.q.member.get(url, otherId)) {
+      if (this.cachedMembers(url).includes(otherId)) {
         this.options.deliver(userId, { event: 'channel_changed', channel: this.channelView(url, userId) });
       }
     }
@@ -661,7 +717,7 @@ export class ChatStore {
   private announce(channelUrl: string, messageId: number, event: 'message_updated' | 'reaction_updated'): WireMessage {
     const view = this.messageView(this.q.message.get(messageId, channelUrl) as MessageRow);
     const hidden = new Set(this.q.hiddenFrom.all(messageId) as string[]);
-    for (const memberId of this.q.memberIds.all(channelUrl) as string[]) {
+    for (const memberId of this.cachedMembers(channelUrl)) {
       if (hidden.has(memberId)) continue;
       this.options.deliver(memberId, { event, channel: this.channelView(channelUrl, memberId), message: view });
     }
@@ -688,14 +744,14 @@ export class ChatStore {
     clearTimeout(timer);
     inChannel.delete(userId);
     // A channel gone meanwhile (never in practice) has nobody left to tell.
-    if (this.q.channel.get(channelUrl)) this.broadcastTyping(channelUrl);
+    if (this.cachedChannel(channelUrl)) this.broadcastTyping(channelUrl);
   }
 
   private broadcastTyping(channelUrl: string): void {
     const typingIds = [...(this.typing.get(channelUrl)?.keys() ?? [])];
-    for (const memberId of this.q.memberIds.all(channelUrl) as string[]) {
+    for (const memberId of this.cachedMembers(channelUrl)) {
       const typingUsers = typingIds
-        .filter((id) => id !== memberId && !this.q.isBlocked.get(memberId, id))
+        .filter((id) => id !== memberId && !this.blockedBy(memberId).has(id))
         .map((id) => this.userView(id));
       this.options.deliver(memberId, { event: 'typing', channel: this.channelView(channelUrl, memberId), typingUsers });
     }

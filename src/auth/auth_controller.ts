@@ -122,6 +122,11 @@ export class AuthController extends ChangeNotifier {
     return this._lastPhone;
   }
 
+  /** A sign-out has begun: no device may be registered for the session that is ending. */
+  get isSigningOut(): boolean {
+    return this._signingOut !== null;
+  }
+
   /** Signed in without a username, which is the user's identity in chat. */
   get needsUsername(): boolean {
     return this._status === AuthStatus.authenticated && this._session !== null && !this._hasUsername(this._session.user);

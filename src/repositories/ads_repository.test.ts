@@ -72,6 +72,23 @@ describe('fetchAdById', () => {
     expect(found?.title).toBe('Bike');
   });
 
+  it.each(['..', '.'])('makes no request for %p, which a URL would resolve to another path', async (id) => {
+    answer({ data: { ad: ad(1) } });
+    expect(await fixture.repository.fetchAdById(id)).toBeNull();
+    expect(fixture.server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['1.5', '/api/ad/1.5'],
+    ['...', '/api/ad/...'],
+    ['%2E%2E', '/api/ad/%252E%252E'],
+    ['../x', '/api/ad/..%2Fx'],
+  ])('writes %p into one path segment', async (id, url) => {
+    answer({ data: {} });
+    await fixture.repository.fetchAdById(id);
+    expect(last().url).toBe(url);
+  });
+
   it.each([
     ['no "ad"', { data: {} }],
     ['"ad" not an object', { data: { ad: [ad(1)] } }],

@@ -34,7 +34,11 @@ export class AdsRepository {
   }
 
   async fetchAdById(id: number | string): Promise<Ad | null> {
-    const answer = await this._client.get(`/ad/${encodeURIComponent(String(id))}`);
+    const segment = encodeURIComponent(String(id));
+    // A segment of "." or ".." is resolved away by every URL parser (percent-encoding the dots does
+    // not stop it): "/ad/.." would ask for "/api/". No ad has such an id.
+    if (/^\.{1,2}$/.test(segment)) return null;
+    const answer = await this._client.get(`/ad/${segment}`);
     const data = answer.data;
     return isJsonObject(data) && isJsonObject(data.ad) ? Ad.fromJson(data.ad) : null;
   }

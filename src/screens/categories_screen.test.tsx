@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
 import { HiddenAdsStore } from '../state/hidden_ads_store';
 import { renderWithProviders } from '../test_support/render';
 import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
@@ -44,6 +47,21 @@ async function open(initialQuery?: string, signedIn = false) {
 const searchField = () => screen.getByTestId('header.search.input');
 
 describe('CategoriesScreen categories', () => {
+  it('keeps clear of the status bar, and a double tap on a tile opens one category page', async () => {
+    const auth = await createScreenAuth({ signedIn: false });
+    await renderWithProviders(
+      <SafeAreaInsetsContext.Provider value={{ top: 24, bottom: 0, left: 0, right: 0 }}>
+        <CategoriesScreen />
+      </SafeAreaInsetsContext.Provider>,
+      { authController: auth.controller, pages: { CategoryAds: () => <Text>Category page</Text> } },
+    );
+    expect(screen.getByTestId('categories.screen')).toHaveStyle({ paddingTop: 24 });
+    const tile = await screen.findByTestId('categories.tile.5');
+    await fireEvent.press(tile);
+    await fireEvent.press(tile);
+    expect(await screen.findAllByText('Category page', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
   it('shows a spinner, then the tiles in the server order; a tile opens that category', async () => {
     const release = market.hold('GET', '/categories');
     await open();

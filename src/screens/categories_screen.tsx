@@ -4,10 +4,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Ad } from '../models/ad';
 import type { Category } from '../models/category';
 import { pushForResult } from '../navigation/push_for_result';
+import { claimTapPush } from '../navigation/tap_push_guard';
 import type { TabStackParamList } from '../navigation/routes';
 import { ApiException } from '../network/api_client';
 import { AdsRepository } from '../repositories/ads_repository';
@@ -96,6 +98,7 @@ function _ErrorView({ onRetry }: { onRetry: () => void }) {
 export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const mounted = useMounted();
+  const insets = useSafeAreaInsets();
   const categoriesRepository = useOwned(() => new CategoriesRepository());
   const adsRepository = useOwned(() => new AdsRepository());
 
@@ -219,10 +222,12 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
   };
 
   const openCategory = (category: Category) => {
+    if (!claimTapPush(navigation)) return;
     navigation.push('CategoryAds', { category, categoryId: category.id, categoryName: category.name });
   };
 
   const openResult = async (ad: Ad) => {
+    if (!claimTapPush(navigation)) return;
     const hidden = await pushForResult<boolean>((resultKey) =>
       navigation.push('AdDetail', { ad, adId: ad.id, resultKey }),
     );
@@ -294,11 +299,11 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
       case 'heading':
         return (
           <View style={styles.inset}>
-            <Text style={styles.heading} testID="categories.results.heading">
+            <Text style={styles.heading} numberOfLines={2} ellipsizeMode="tail" testID="categories.results.heading">
               {`Results for "${searchQuery}"`}
             </Text>
             {searchResults.length > 0 ? (
-              <Text style={styles.greyText} testID="categories.results.count">{`${searchResults.length} ads found`}</Text>
+              <Text style={styles.countText} testID="categories.results.count">{`${searchResults.length} ads found`}</Text>
             ) : null}
           </View>
         );
@@ -320,16 +325,13 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
       case 'noResults':
         return <Text style={[styles.inset, styles.noResults]}>No ads matched your search.</Text>;
       case 'result':
-        return (
-          <View style={styles.resultCell}>
-            <AdCard ad={item.ad} imageUrl={_resolveImageUrl(item.ad.image)} onPress={() => void openResult(item.ad)} />
-          </View>
-        );
+        // The card brings its own margins, the same in every list of cards.
+        return <AdCard ad={item.ad} imageUrl={_resolveImageUrl(item.ad.image)} onPress={() => void openResult(item.ad)} />;
     }
   };
 
   return (
-    <View style={styles.page} testID="categories.screen">
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="categories.screen">
       <FlatList
         data={rows}
         keyExtractor={(row) => row.key}
@@ -365,6 +367,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 48, gap: 12 },
   greyText: { color: '#64748B', fontSize: 14, textAlign: 'center' },
+  countText: { color: '#64748B', fontSize: 14, marginTop: 2 },
   errorText: { fontWeight: '600', textAlign: 'center', fontSize: 15, color: '#0F172A' },
   tileRow: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginBottom: 12 },
   tileCell: { flex: 1 },
@@ -388,5 +391,4 @@ const styles = StyleSheet.create({
   searchErrorText: { color: brandRed, fontWeight: '600' },
   start: { alignSelf: 'flex-start' },
   noResults: { color: '#334155', paddingBottom: 16 },
-  resultCell: { paddingHorizontal: 16, paddingVertical: 8 },
 });

@@ -54,6 +54,13 @@ async function open(options: { signedIn?: boolean; props?: Record<string, unknow
 }
 
 describe('CategoryAdsScreen', () => {
+  it('opened by its address alone, takes its name from the categories answer', async () => {
+    market.on('GET', '/categories', ok({ categories: [{ id: 4, name: 'Phones' }, { id: 5, name: 'Vehicles' }] }));
+    await open({ props: { categoryId: 5 } });
+    expect(await screen.findByText('Ads in Vehicles')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Ads in\s*$/)).toBeNull();
+  });
+
   it('lists the ads under its title; a refresh keeps them with a spinner in the title row', async () => {
     await open();
     expect(screen.getByText('Ads in Vehicles')).toBeOnTheScreen();

@@ -11,6 +11,7 @@ import type { Ad } from '../models/ad';
 import { Category } from '../models/category';
 import type { CategoryAdsResult } from '../models/category_ads_result';
 import { pushForResult } from '../navigation/push_for_result';
+import { claimTapPush } from '../navigation/tap_push_guard';
 import type { TabStackParamList } from '../navigation/routes';
 import { AdsRepository } from '../repositories/ads_repository';
 import { CategoriesRepository } from '../repositories/categories_repository';
@@ -51,7 +52,10 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
   const adsRepository = useOwned(() => new AdsRepository());
 
   const id = category instanceof Category ? category.id : categoryId;
-  const name = category instanceof Category ? category.name : (categoryName ?? '');
+  const givenName = category instanceof Category ? category.name : (categoryName ?? '');
+  // A page opened by its address alone (/category/3) learns its name from the categories list.
+  const [lookedUpName, setLookedUpName] = useState('');
+  const name = givenName || lookedUpName;
 
   const [snapshot, setSnapshot] = useState<AdsSnapshot>({ waiting: true });
   const [refreshing, setRefreshing] = useState(false);
@@ -90,6 +94,15 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
       if (mounted.current && ids.size > 0) setHiddenIds((previous) => new Set([...previous, ...ids]));
     };
     loadHiddenIdsIfAuthenticated().catch(() => undefined);
+    if (!givenName && id !== undefined) {
+      categoriesRepository
+        .fetchCategories()
+        .then((categories) => {
+          const found = categories.find((candidate) => candidate.id === id)?.name;
+          if (mounted.current && found) setLookedUpName(found);
+        })
+        .catch(() => undefined);
+    }
     return () => store.removeListener(onChange);
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -109,6 +122,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
   };
 
   const openAd = async (ad: Ad) => {
+    if (!claimTapPush(navigation)) return;
     const hidden = await pushForResult<boolean>((resultKey) =>
       navigation.push('AdDetail', { ad, adId: ad.id, resultKey }),
     );
@@ -155,15 +169,12 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
       <FlatList
         data={visibleAds}
         keyExtractor={(ad) => String(ad.id)}
-        renderItem={({ item }) => (
-          <View style={styles.cardCell}>
-            <AdCard ad={item} imageUrl={_resolveImageUrl(item.image)} onPress={() => void openAd(item)} />
-          </View>
-        )}
+        // The card brings its own margins, the same in every list of cards.
+        renderItem={({ item }) => <AdCard ad={item} imageUrl={_resolveImageUrl(item.image)} onPress={() => void openAd(item)} />}
         ListHeaderComponent={
           <View style={styles.titleRow}>
             <Text style={styles.title} numberOfLines={2} testID="categoryAds.title">
-              {`Ads in ${name}`}
+              {name ? `Ads in ${name}` : ''}
             </Text>
             {loading ? (
               <ActivityIndicator size={18} color={brandRed} testID="categoryAds.loading" />
@@ -207,7 +218,6 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: '700', fontSize: 18, color: '#0F172A', flexShrink: 1 },
   refresh: { margin: 0 },
-  cardCell: { paddingHorizontal: 16, paddingVertical: 8 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
   fill: { flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
   errorText: { fontWeight: '600', textAlign: 'center', fontSize: 15, color: '#0F172A' },

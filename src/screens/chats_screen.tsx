@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, useTheme, type MD3Theme } from 'react-native-paper';
@@ -48,6 +49,10 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
   const { client } = useChatViews();
   const { connect } = useChatConnection();
   const [connecting, setConnecting] = useState(false);
+  // The chat service stopped answering while a user is still current (the backend went down): the
+  // list would only show what it had, so the screen shows its not-connected state instead.
+  const [connectionLost, setConnectionLost] = useState(false);
+  const lost = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const running = useRef(false);
   const mounted = useRef(true);
@@ -59,8 +64,13 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
     };
   }, []);
 
+  const markLost = useCallback((value: boolean) => {
+    lost.current = value;
+    if (mounted.current) setConnectionLost(value);
+  }, []);
+
   const _ensureConnected = useCallback(async () => {
-    if (client?.getCurrentUser()) return;
+    if (client?.getCurrentUser() && !lost.current) return;
     if (auth.status !== AuthStatus.authenticated || !auth.session) return;
     const user = auth.session.user;
     const username = user.username?.trim();
@@ -75,6 +85,7 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
     try {
       log.debug(`[ChatList] Connecting as userId=${username}`);
       await connect(username, nickname);
+      markLost(false);
       log.debug(`[ChatList] Connected as ${client?.getCurrentUser()?.userId ?? 'null'}`);
       await PushService.instance.registerTokenWithSendbirdIfPossible().catch(() => undefined);
       if (mounted.current) rebuild();
@@ -84,7 +95,21 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
       running.current = false;
       if (mounted.current) setConnecting(false);
     }
-  }, [auth, client, connect]);
+  }, [auth, client, connect, markLost]);
+
+  // Each time the tab is shown: one cheap request tells whether the connection still answers.
+  useFocusEffect(
+    useCallback(() => {
+      if (!client?.getCurrentUser()) return;
+      client.getTotalUnreadMessageCount().then(
+        () => markLost(false),
+        (error: unknown) => {
+          log.debug(`[ChatList][Error] Connection check failed: ${error instanceof Error ? error.message : String(error)}`);
+          markLost(true);
+        },
+      );
+    }, [client, markLost]),
+  );
 
   useEffect(() => {
     _ensureConnected();
@@ -92,7 +117,7 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const currentUser = client?.getCurrentUser() ?? null;
+  const currentUser = connectionLost ? null : (client?.getCurrentUser() ?? null);
   log.debug(
     `[ChatList] Building list. currentUser=${currentUser?.userId ?? 'null'} nickname=${currentUser ? currentUser.nickname : 'null'}`,
   );

@@ -12,6 +12,7 @@ import { useChatConnection, useChatViews } from '../chat_views/context';
 import type { AuthUser } from '../models/auth_models';
 import type { DateTime } from '../models/date_time';
 import { pushForResult } from '../navigation/push_for_result';
+import { claimTapPush } from '../navigation/tap_push_guard';
 import type { PageParams } from '../navigation/routes';
 import { HomeRefreshBus } from '../state/home_refresh_bus';
 import { MONTH_NAMES } from '../ui/dates';
@@ -77,6 +78,7 @@ export function ProfileScreen() {
   };
 
   const _handleSignIn = async () => {
+    if (!claimTapPush(navigation)) return;
     // The profile follows the controller's announcement by itself once signed in.
     await pushForResult<void>((resultKey) => navigation.push('Login', { resultKey }));
   };

@@ -10,6 +10,7 @@ import { useAuthController } from '../auth/auth_scope';
 import { log } from '../logging';
 import type { Ad } from '../models/ad';
 import { pushForResult } from '../navigation/push_for_result';
+import { claimTapPush } from '../navigation/tap_push_guard';
 import type { TabStackParamList } from '../navigation/routes';
 import { ApiException } from '../network/api_client';
 import { AdsRepository } from '../repositories/ads_repository';
@@ -161,6 +162,7 @@ export function SavedAdsScreen() {
   };
 
   const openAd = async (ad: Ad) => {
+    if (!claimTapPush(navigation)) return;
     await awaitPage((resultKey) => navigation.push('AdDetail', { ad, adId: ad.id, resultKey }));
     if (mounted.current) void _refresh();
   };
@@ -187,7 +189,6 @@ export function SavedAdsScreen() {
         renderItem={({ item }) => (
           <AdCard ad={item} imageUrl={_resolveImageUrl(item.image)} onPress={() => void openAd(item)} />
         )}
-        ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.listContent}
         alwaysBounceVertical
         refreshControl={
@@ -213,15 +214,11 @@ export function SavedAdsScreen() {
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingVertical: 12 },
-  separator: { height: 12 },
+  // The card brings its own margins, the same in every list of cards.
+  listContent: { paddingVertical: 6 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
   strong: { fontWeight: '600', textAlign: 'center', fontSize: 16, color: '#0F172A' },
   grey: { color: '#64748B', textAlign: 'center', fontSize: 14 },

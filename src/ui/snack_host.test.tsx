@@ -3,6 +3,16 @@ import { Button, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../test_support/render';
 import { useSnack } from './snack_host';
+import { contrastRatio } from './theme';
+
+/** The colour of the nearest surface behind a text. */
+function surfaceBehind(node: ReturnType<typeof screen.getByText>): string {
+  for (let current: typeof node | null = node.parent; current; current = current.parent) {
+    const colour = StyleSheet.flatten(current.props.style)?.backgroundColor;
+    if (typeof colour === 'string' && !colour.startsWith('rgba(0, 0, 0, 0')) return colour;
+  }
+  throw new Error('no surface');
+}
 
 function Trigger() {
   const show = useSnack();
@@ -21,13 +31,17 @@ describe('SnackHost', () => {
     jest.useRealTimers();
   });
 
-  it('replaces the message showing and colours the text when asked', async () => {
+  it('replaces the message showing and colours the text when asked, on a surface it reads on', async () => {
     await renderWithProviders(<Trigger />);
     await fireEvent.press(screen.getByText('PLAIN'));
     expect(screen.getByText('Saved.')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('RED'));
     expect(screen.queryByText('Saved.')).toBeNull();
-    expect(StyleSheet.flatten(screen.getByText('Ad hidden.').props.style).color).toBe('#D1192B');
+    const red = screen.getByText('Ad hidden.');
+    expect(StyleSheet.flatten(red.props.style).color).toBe('#D1192B');
+    // The colour stays; the bar behind it changes so that it reads (WCAG AA).
+    expect(contrastRatio('#D1192B', surfaceBehind(red))).toBeGreaterThanOrEqual(4.5);
   });
+
 });

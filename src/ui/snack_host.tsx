@@ -1,6 +1,8 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Portal, Snackbar, Text } from 'react-native-paper';
+import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+
+import { MIN_TEXT_CONTRAST, borderGrey, contrastRatio } from './theme';
 
 export interface SnackOptions {
   /** Text colour; the bar's default when absent. */
@@ -20,6 +22,7 @@ interface Snack {
 
 /** The one snack bar of the app: a new message replaces the one showing. */
 export function SnackHost({ children }: { children: ReactNode }) {
+  const { colors } = useTheme();
   const [snack, setSnack] = useState<Snack | null>(null);
   const nextId = useRef(1);
 
@@ -41,6 +44,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
           duration={snack?.durationMs ?? 4000}
           onDismiss={dismiss}
           wrapperStyle={styles.wrapper}
+          style={snack?.textColor ? surfaceFor(snack.textColor, colors.inverseSurface) : undefined}
         >
           {snack?.textColor ? <Text style={{ color: snack.textColor }}>{snack.message}</Text> : (snack?.message ?? '')}
         </Snackbar>
@@ -56,6 +60,20 @@ export function useSnack(): ShowSnack {
   return show;
 }
 
+/**
+ * The bar keeps the colour a message asks for and changes its surface instead: the dark bar when
+ * the text reads on it, a white one (brand red is 5.4:1 there, 2.4:1 on the dark bar) otherwise.
+ */
+export function snackSurfaceColour(textColor: string, darkSurface: string): string {
+  return contrastRatio(textColor, darkSurface) >= MIN_TEXT_CONTRAST ? darkSurface : '#FFFFFF';
+}
+
+function surfaceFor(textColor: string, darkSurface: string) {
+  const surface = snackSurfaceColour(textColor, darkSurface);
+  return surface === darkSurface ? undefined : [styles.light, { backgroundColor: surface }];
+}
+
 const styles = StyleSheet.create({
   wrapper: { bottom: 64 },
+  light: { borderWidth: 1, borderColor: borderGrey },
 });

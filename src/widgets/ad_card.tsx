@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MONTH_NAMES } from '../ui/dates';
+import { decodeCharacterReferences } from '../ui/html_text';
 import { sizedImageUrl } from './image_size';
 import { useRenderProbe } from './render_probe';
 
@@ -68,22 +69,11 @@ export function _formatStat(count: number | null | undefined, word: string): str
   return `${value} ${label}`;
 }
 
-const NAMED_ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-
-/** Decodes the character references a rich-text editor leaves in a description; unknown ones stay. */
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] !== '#') return NAMED_ENTITIES[name.toLowerCase()] ?? whole;
-    const code = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
-}
-
 /** Plain text of a description that may hold HTML tags, character references and markdown marks. */
 export function _stripMarkup(text: string | null | undefined): string {
   if (!text) return '';
   // References are decoded after the tags are gone, so an encoded "<" never starts a tag.
-  return decodeEntities(text.replace(/<[^>]*>/g, ' '))
+  return decodeCharacterReferences(text.replace(/<[^>]*>/g, ' '))
     .replace(/[\r\n]/g, ' ')
     .replace(/[*_`~]/g, ' ')
     .replace(/\s+/g, ' ')

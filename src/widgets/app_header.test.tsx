@@ -1,4 +1,4 @@
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet, Text } from 'react-native';
 
@@ -68,6 +68,24 @@ describe('AppHeader', () => {
     await fireEvent.press(screen.getByTestId('header.quickCategories.9'));
     expect(await screen.findByText('Category page 9 Vehicles true')).toBeTruthy();
     expect(source.fetches).toBe(1);
+  });
+
+  it('a double tap on a pill opens one category page, and the pill opens again after coming back', async () => {
+    const source = quickLinks([Category.fromJson({ id: 9, name: 'Vehicles' })]);
+    function BackProbe() {
+      const navigation = useNavigation();
+      return <Text onPress={() => navigation.goBack()}>Category page</Text>;
+    }
+    await renderWithProviders(header(source, { text: '', hasText: false }), { pages: { CategoryAds: BackProbe } });
+    const pill = await screen.findByTestId('header.quickCategories.9');
+    await fireEvent.press(pill);
+    await fireEvent.press(pill);
+    expect(await screen.findAllByText('Category page', { includeHiddenElements: true })).toHaveLength(1);
+
+    await fireEvent.press(screen.getByText('Category page'));
+    await waitFor(() => expect(screen.queryByText('Category page', { includeHiddenElements: true })).toBeNull());
+    await fireEvent.press(screen.getByTestId('header.quickCategories.9'));
+    expect(await screen.findAllByText('Category page', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('a failed or empty fetch leaves an empty strip, and the source is closed with the header', async () => {

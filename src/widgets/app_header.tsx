@@ -2,7 +2,7 @@ import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useId, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -47,6 +47,12 @@ interface SearchBarProps {
   testID: string;
 }
 
+/** The longest keyword the marketplace search accepts. */
+export const SEARCH_MAX_LENGTH = 100;
+
+// The red border is the focus mark; the browser's own focus ring would be drawn inside it.
+const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, testID }: SearchBarProps) {
   const [focused, setFocused] = useState(false);
   return (
@@ -58,12 +64,13 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder="Search ..."
-        placeholderTextColor="#94A3B8"
+        placeholderTextColor="#64748B"
         returnKeyType="search"
         enterKeyHint="search"
         inputMode="search"
         autoCorrect={false}
-        style={styles.searchInput}
+        maxLength={SEARCH_MAX_LENGTH}
+        style={[styles.searchInput, webNoFocusRing]}
         testID={`${testID}.input`}
         accessibilityLabel="Search ads"
       />

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Category } from '../models/category';
 import type { TabStackParamList } from '../navigation/routes';
+import { claimTapPush } from '../navigation/tap_push_guard';
 import { AdsRepository } from '../repositories/ads_repository';
 
 /** What the row needs of a repository; screens may hand in their own for tests. */
@@ -71,6 +72,7 @@ export function QuickCategoriesRow({
   }, []);
 
   const openCategory = (category: Category) => {
+    if (!claimTapPush(navigation)) return;
     navigation.push('CategoryAds', { category, categoryId: category.id, categoryName: category.name });
   };
 

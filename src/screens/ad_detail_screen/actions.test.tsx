@@ -259,6 +259,23 @@ describe('chat', () => {
     expect(await screen.findByText(/^Channel /)).toBeOnTheScreen();
     expect(market.requestsTo('POST', '/user/me')[0].headers.authorization).toMatch(/^Bearer token-/);
     expect(client.currentUser?.userId).toBe('alice');
+    expect(client.callsOf('createGroupChannel')).toEqual([[expect.objectContaining({ invitedUserIds: ['seller'] })]]);
+  });
+
+  it.each([
+    ['no username', {}],
+    ['a blank username', { username: '  ' }],
+  ])('tells a user with %s what to do, without trying to connect', async (_case, fields) => {
+    const client = new FakeChatClient();
+    jest.spyOn(ChatService, 'instance', 'get').mockReturnValue(
+      new ChatService({ client: () => client, registerPushToken: async () => undefined }),
+    );
+    market.on('POST', '/user/me', ok({ user: { id: 7, cc_phone: '94', phone: '771234567', ...fields } }));
+    await open(seller, { signedIn: true });
+    await press('ad.actions.chat');
+    expect(await screen.findByText('Set a nickname in Profile (Change nickname) to use chat.')).toBeOnTheScreen();
+    expect(screen.queryByText(/Could not start chat/)).toBeNull();
+    expect(client.callsOf('connect')).toEqual([]);
   });
 
   it('says why when the chat cannot start', async () => {

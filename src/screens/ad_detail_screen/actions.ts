@@ -2,6 +2,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState, type RefObject } from 'react';
 
 import { AuthStatus, type AuthController } from '../../auth/auth_controller';
+import { NEEDS_USERNAME_MESSAGE } from '../../auth/chat_identity';
 import { log } from '../../logging';
 import type { Ad } from '../../models/ad';
 import { ChatNavigator } from '../../navigation/chat_navigator';
@@ -187,9 +188,15 @@ export function useAdActions(deps: AdActionsDeps) {
     try {
       const me = await authRepository.getMe(auth.session?.token.accessToken ?? '');
       log.debug(`[Chat] Current User: ${me.username}, ID: ${me.id}`);
+      // Without a username there is no chat identity to connect as.
+      const myUsername = me.username?.trim();
+      if (!myUsername) {
+        if (mounted.current) deps.showDefaultSnack(NEEDS_USERNAME_MESSAGE);
+        return;
+      }
       const chat = ChatService.instance;
       await chat.initIfNeeded();
-      await chat.ensureConnected(me.username ?? '', me.username ?? '');
+      await chat.ensureConnected(myUsername, myUsername);
       const channel = await chat.createDirectChannel(username);
       log.debug(`[Chat] Channel created: ${channel.url}`);
       if (mounted.current) ChatNavigator.toChannel(navigation, channel.url);

@@ -1,4 +1,5 @@
 import { getSettings } from '../../config/settings';
+import { decodeCharacterReferences } from '../../ui/html_text';
 
 // Formatting rules of the ad page; the listing screens share `_resolveImageUrl` for full-size images,
 // and the type badge takes the ad card's accent colour.
@@ -72,15 +73,14 @@ export function _formatRelativeTime(time: Moment | null | undefined, now: number
   return 'Just now';
 }
 
-/** The description as plain paragraphs: tags become line breaks, blank runs collapse. */
+/** The description as plain paragraphs: tags become line breaks, references are decoded, blank runs collapse. */
 export function _formatDescription(text: string | null | undefined): string {
   const trimmed = text?.trim();
   if (!trimmed) return 'No description provided for this ad.';
-  return trimmed
-    .replace(/<[^>]*>/g, '\n')
+  // The card's decoder, so a description never shows "&amp;" on one screen and "&" on the other.
+  return decodeCharacterReferences(trimmed.replace(/<[^>]*>/g, '\n'))
     .replace(/\r\n/g, '\n')
     .replace(/\r/g, '\n')
-    .replace(/&nbsp;/g, ' ')
     .replace(/\n{3,}/g, '\n\n')
     .replace(/ +/g, ' ')
     .trim();

@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useState } from 'react';
 
 import type { TabStackParamList } from '../../navigation/routes';
+import { claimTapPush } from '../../navigation/tap_push_guard';
 
 /**
  * The common header search of the pages that are not the search page: typing only tracks the text,
@@ -24,7 +25,7 @@ export function useHeaderSearch() {
   };
   const _onHeaderSearchSubmit = () => {
     const query = searchText.trim();
-    if (query) navigation.push('Categories', { initialQuery: query });
+    if (query && claimTapPush(navigation)) navigation.push('Categories', { initialQuery: query });
   };
 
   return {

@@ -60,6 +60,9 @@ describe('price, counts, times and description', () => {
     ['   ', 'No description provided for this ad.'],
     [undefined, 'No description provided for this ad.'],
     ['line\r\nnext\rlast', 'line\nnext\nlast'],
+    // References decode once, as on the card: a doubly encoded one shows its single encoding.
+    ['Fish &amp; chips at the caf&#233; &#x2013; &amp;amp; more', 'Fish & chips at the café \u2013 &amp; more'],
+    ['&lt;b&gt;not a tag&lt;/b&gt; &unknown;', '<b>not a tag</b> &unknown;'],
   ])('description %j shows %j', (text, expected) => {
     expect(_formatDescription(text)).toBe(expected);
   });

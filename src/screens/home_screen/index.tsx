@@ -23,6 +23,7 @@ import { log } from '../../logging';
 import type { Ad } from '../../models/ad';
 import type { PaginatedAds } from '../../models/paginated_ads';
 import { pushForResult } from '../../navigation/push_for_result';
+import { claimTapPush } from '../../navigation/tap_push_guard';
 import type { TabStackParamList } from '../../navigation/routes';
 import { ApiException } from '../../network/api_client';
 import { AdsRepository } from '../../repositories/ads_repository';
@@ -340,6 +341,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
 
   const openAd = useCallback(
     async (ad: Ad, source: 'feed' | 'live' | 'search') => {
+      if (!claimTapPush(navigation)) return;
       const hidden = await pushForResult<boolean>((resultKey) =>
         navigation.push('AdDetail', { ad, adId: ad.id, resultKey }),
       );
@@ -437,10 +439,12 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
       <View style={styles.strip}>
         {loading ? <ProgressBar indeterminate color={brandRed} style={styles.progress} testID="home.progress" /> : null}
       </View>
-      {offline && !hasSubmittedSearch ? <OfflineBar retryLabel="Try again" onRetry={() => void _onRefresh()} testID="home.offline" /> : null}
+      {offline && !hasSubmittedSearch ? <OfflineBar retryLabel="Try again" onRetry={onRetryPage} testID="home.offline" /> : null}
       {hasSubmittedSearch ? (
         <View style={styles.results} testID="home.results">
-          <Text style={styles.resultsTitle}>{`Results for "${searchQuery}"`}</Text>
+          <Text style={styles.resultsTitle} numberOfLines={2} ellipsizeMode="tail" testID="home.search.heading">
+            {`Results for "${searchQuery}"`}
+          </Text>
           {searchResults.length > 0 ? <Text style={styles.resultsCount}>{`${searchResults.length} ads found`}</Text> : null}
           {isSearching && searchResults.length === 0 ? (
             <ActivityIndicator color={brandRed} style={styles.spinner} testID="home.results.loading" />
@@ -469,6 +473,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   ), [
     searchText,
     searchQuery,
+    offline,
     _onSearchChanged,
     _clearSearch,
     _onSearchSubmit,

@@ -1,0 +1,283 @@
+// `npm run bench`: builds the app and the blank app from this checkout, serves each with the
+// substitute backend, measures every figure side by side in one run, and prints one table.
+// A benchmark, not a test: it times things, and its figures move with the machine's load.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer } from '../server/app';
+import { chatServerPlugin } from '../server/chat';
+import { DEFAULT_SETTINGS } from '../server/config';
+import {
+  launchChromium,
+  measureOverDecode,
+  measureRenders,
+  measureScroll,
+  timeBlankPaint,
+  timeFirstCard,
+} from './browser';
+import { buildAll, hermesSize, webJsSize } from './builds';
+import { measureModels } from './models';
+import { loadPayloads } from './payloads';
+
+const FIRST_CARD_ROUNDS = 5;
+const API_REQUESTS = 500;
+
+function log(line: string): void {
+  process.stderr.write(`[bench] ${line}\n`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+interface Served {
+  origin: string;
+  close(): Promise<unknown>;
+}
+
+/** The substitute backend on a free port with a fresh data dir, serving `webRoot` beside its API. */
+async function serve(tmp: string, name: string, webRoot: string, port: number): Promise<Served> {
+  const app = await buildServer({
+    ...DEFAULT_SETTINGS,
+    port,
+    dataDir: path.join(tmp, `data-${name}`),
+    reset: true,
+    webRoot,
+    plugins: [chatServerPlugin()],
+  });
+  await app.listen({ host: '127.0.0.1', port });
+  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+interface LighthouseResult {
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  transferBytes: number;
+}
+
+function audit(url: string): Promise<LighthouseResult> {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [path.join(__dirname, 'lighthouse.mjs'), url], { maxBuffer: 1 << 20 }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`Lighthouse failed for ${url}: ${stderr || error.message}`));
+      else resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '') as LighthouseResult);
+    });
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** p50 of each path over `count` sequential requests, the two paths taking turns. */
+async function apiMedians(origin: string, a: string, b: string, count: number): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
+  const once = async (url: string) => {
+    const start = performance.now();
+    const response = await fetch(url);
+    await response.arrayBuffer();
+    return performance.now() - start;
+  };
+  for (let i = 0; i < 20; i += 1) await Promise.all([once(origin + a), once(origin + b)]);
+  for (let i = 0; i < count; i += 1) {
+    times[0].push(await once(origin + a));
+    times[1].push(await once(origin + b));
+  }
+  return [median(times[0]), median(times[1])];
+}
+
+const kb = (bytes: number) => `${Math.round(bytes).toLocaleString('en-US')} B`;
+const ms = (value: number) => `${Math.round(value).toLocaleString('en-US')} ms`;
+const x = (ratio: number) => `${ratio.toFixed(2)}×`;
+
+interface Row {
+  figure: string;
+  ratio: string;
+  measured: string;
+  target: string;
+  met: boolean;
+  method: string;
+}
+
+function progress(rows: Row[]): void {
+  const row = rows[rows.length - 1];
+  log(`${row.figure}: ${row.ratio} ${row.measured}`);
+}
+
+function printTable(rows: Row[]): void {
+  const headers = ['Figure', 'Ratio', 'Measured', 'Target', 'Met'];
+  const cells = rows.map((row) => [row.figure, row.ratio, row.measured, row.target, row.met ? 'yes' : 'NO']);
+  const widths = headers.map((header, i) => Math.max(header.length, ...cells.map((cell) => cell[i].length)));
+  const line = (values: string[]) => `| ${values.map((value, i) => value.padEnd(widths[i])).join(' | ')} |`;
+  console.log(line(headers));
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+  for (const cell of cells) console.log(line(cell));
+  console.log('');
+  console.log('Methods:');
+  rows.forEach((row) => console.log(`- ${row.figure}: ${row.method}`));
+}
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-bench-'));
+  const started = Date.now();
+  const [appPort, probePort, blankPort] = [await freePort(), await freePort(), await freePort()];
+  const origins = { app: `http://127.0.0.1:${appPort}`, probe: `http://127.0.0.1:${probePort}` };
+  const builds = await buildAll(path.join(tmp, 'builds'), origins, log);
+
+  const servers = [
+    await serve(tmp, 'app', builds.appWeb, appPort),
+    await serve(tmp, 'probe', builds.appWebProbe, probePort),
+    await serve(tmp, 'blank', builds.blankWeb, blankPort),
+  ];
+  const [app, probe, blank] = servers;
+  const browser = await launchChromium();
+  try {
+    const rows: Row[] = [];
+
+    const web = webJsSize(builds.appWeb);
+    const blankWeb = webJsSize(builds.blankWeb);
+    rows.push({
+      figure: 'Web JS, whole export, gzip',
+      ratio: `${x(web.gzip / blankWeb.gzip)} blank`,
+      measured: `${kb(web.gzip)} (minified ${kb(web.minified)}); blank ${kb(blankWeb.gzip)}`,
+      target: '≤ 300,000 B',
+      met: web.gzip <= 300_000,
+      method: 'every .js file of `expo export --platform web`, gzip level 9 per file, summed; the blank app (bench/blank) exported the same way from the same node_modules',
+    });
+    const hbc = hermesSize(builds.appAndroid);
+    const blankHbc = hermesSize(builds.blankAndroid);
+    rows.push({
+      figure: 'Android Hermes bytecode',
+      ratio: `${x(hbc / blankHbc)} blank`,
+      measured: `${kb(hbc)}; blank ${kb(blankHbc)}`,
+      target: '≤ 2,800,000 B',
+      met: hbc <= 2_800_000,
+      method: 'the .hbc files of `expo export --platform android`, app and blank app',
+    });
+
+    log('timing the first ad card against the blank app');
+    const firstCard: Record<1 | 4, { app: number[]; blank: number[] }> = { 1: { app: [], blank: [] }, 4: { app: [], blank: [] } };
+    for (let round = 0; round < FIRST_CARD_ROUNDS; round += 1) {
+      for (const slowdown of [1, 4] as const) {
+        firstCard[slowdown].app.push(await timeFirstCard(browser, app.origin, slowdown));
+        firstCard[slowdown].blank.push(await timeBlankPaint(browser, blank.origin, slowdown));
+      }
+    }
+    const fc = (slowdown: 1 | 4) => ({ app: median(firstCard[slowdown].app), blank: median(firstCard[slowdown].blank) });
+    const fc1 = fc(1);
+    const fc4 = fc(4);
+    rows.push({
+      figure: 'First ad card ÷ blank first paint',
+      ratio: `${x(fc1.app / fc1.blank)} (1× CPU), ${x(fc4.app / fc4.blank)} (4× CPU)`,
+      measured: `app ${ms(fc1.app)} / ${ms(fc4.app)}; blank ${ms(fc1.blank)} / ${ms(fc4.blank)}`,
+      target: '≤ 1.5×',
+      met: fc1.app / fc1.blank <= 1.5 && fc4.app / fc4.blank <= 1.5,
+      method: `cold page (new context) at 390×844, DPR 2: navigation start to two frames after the first feed card's picture has loaded, against the blank app's first-contentful-paint; both served by the same backend code on 127.0.0.1; median of ${FIRST_CARD_ROUNDS} interleaved rounds; CPU slowed with CDP Emulation.setCPUThrottlingRate`,
+    });
+
+    progress(rows);
+    log('scrolling six pages at 4× CPU');
+    const scroll = await measureScroll(browser, app.origin, 6, 4);
+    rows.push({
+      figure: 'Scrolling 6 pages (120 ads), 4× CPU',
+      ratio: `${((100 * scroll.slowFrames) / Math.max(1, scroll.frames)).toFixed(1)} % slow frames`,
+      measured: `${scroll.slowFrames} of ${scroll.frames} frames; longest frame ${ms(scroll.longestFrameMs)}; ${scroll.longTasks} long tasks > 50 ms, longest ${ms(scroll.longestTaskMs)}`,
+      target: '≤ 5 %, no long task > 50 ms',
+      met: scroll.slowFrames / Math.max(1, scroll.frames) <= 0.05 && scroll.longTasks === 0,
+      method: '390×844 at DPR 2, 4× CPU: each page scrolled to its end by 120 px wheel steps every 30 ms, requestAnimationFrame deltas and PerformanceObserver long tasks recorded while scrolling (the page changes between pages are not recorded); a slow frame is a delta of 1.5 frames (25 ms) or more, i.e. at least one missed 60 Hz frame',
+    });
+
+    progress(rows);
+    log('counting card renders');
+    const renders = await measureRenders(browser, probe.origin, 4);
+    rows.push({
+      figure: 'Renders per ad card',
+      ratio: `${renders.rendersPerCardOnLoad.toFixed(2)} on load, ${renders.rerendersPerCardOnScroll.toFixed(2)} on scroll`,
+      measured: `${renders.cards} cards; at most ${renders.maxRendersOnLoad} on load`,
+      target: '1 on load, 0 on scroll',
+      met: renders.maxRendersOnLoad <= 1 && renders.rerendersPerCardOnScroll === 0,
+      method: 'the bench build (EXPO_PUBLIC_RENDER_PROBE=1) counts each AdCard render (src/widgets/render_probe.ts); at 4× CPU: renders per mounted card once the feed has loaded, then re-renders of cards during a scroll through page 1 (new cards mounting are not re-renders)',
+    });
+
+    progress(rows);
+    log('measuring over-decode at DPR 2 and 3');
+    const decode2 = await measureOverDecode(browser, app.origin, 2);
+    const decode3 = await measureOverDecode(browser, app.origin, 3);
+    rows.push({
+      figure: 'Over-decode, first page',
+      ratio: `${x(decode2.ratio)} (DPR 2), ${x(decode3.ratio)} (DPR 3)`,
+      measured: `${decode2.pictures} / ${decode3.pictures} pictures`,
+      target: '≤ 1.3×',
+      met: decode2.ratio <= 1.3 && decode3.ratio <= 1.3,
+      method: 'Σ natural pixels ÷ Σ displayed CSS pixels × DPR² over the card thumbnails and live ring pictures of page 1, after one scroll through it',
+    });
+
+    progress(rows);
+    log('timing the models');
+    const payloads = await loadPayloads();
+    const models = await measureModels(tmp, payloads, browser);
+    const modelRatio = (timing: { ratio: number }) => x(timing.ratio);
+    const worstModel = Math.max(models.node.page20.ratio, models.node.page1000.ratio, models.chromium.page20.ratio, models.chromium.page1000.ratio);
+    rows.push({
+      figure: 'PaginatedAds.fromJson(JSON.parse) ÷ JSON.parse',
+      ratio: `Node ${modelRatio(models.node.page20)} / ${modelRatio(models.node.page1000)}, Chromium ${modelRatio(models.chromium.page20)} / ${modelRatio(models.chromium.page1000)} (20 / 1,000 ads)`,
+      measured: `JSON.parse 1,000 ads: Node ${models.node.page1000.parseMs.toFixed(2)} ms, Chromium ${models.chromium.page1000.parseMs.toFixed(2)} ms`,
+      target: '≤ 1.15×',
+      met: worstModel <= 1.15,
+      method: "the server's own /api/ads?page=1 answer (20 ads) and a 1,000-ad page built from every listed ad; medians of interleaved rounds, each of many calls, after a warm-up; one esbuild bundle of the models run in Node and in Chromium",
+    });
+
+    progress(rows);
+    log('Lighthouse, home feed and ad page');
+    const adId = (JSON.parse(payloads.page20) as { data: { ads: { id: number }[] } }).data.ads[0].id;
+    const home = await audit(`${app.origin}/`);
+    const adPage = await audit(`${app.origin}/ad/${adId}`);
+    for (const [name, result] of [['home feed', home], [`ad page /ad/${adId}`, adPage]] as const) {
+      rows.push({
+        figure: `Lighthouse 12 mobile, ${name}`,
+        ratio: '',
+        measured: `LCP ${(result.lcpMs / 1000).toFixed(2)} s, TBT ${ms(result.tbtMs)}, CLS ${result.cls.toFixed(3)}, transfer ${kb(result.transferBytes)}`,
+        target: 'LCP ≤ 2.0 s, TBT ≤ 150 ms, CLS ≤ 0.05',
+        met: result.lcpMs <= 2000 && result.tbtMs <= 150 && result.cls <= 0.05,
+        method: 'lighthouse 12.2.3, default mobile configuration (simulated throttling), performance category, Debian Chromium headless',
+      });
+    }
+
+    progress(rows);
+    log('timing the API');
+    const [adsP50, updateP50] = await apiMedians(app.origin, '/api/ads?page=1', '/api/update', API_REQUESTS);
+    rows.push({
+      figure: '/api/ads?page=1 p50 ÷ /api/update p50',
+      ratio: x(adsP50 / updateP50),
+      measured: `${adsP50.toFixed(2)} ms / ${updateP50.toFixed(2)} ms`,
+      target: '≤ 1.5×',
+      met: adsP50 / updateP50 <= 1.5,
+      method: `${API_REQUESTS} sequential requests of each, taking turns, over HTTP on 127.0.0.1 (Node's fetch, which asks for compression), after 20 warm-up pairs`,
+    });
+
+    console.log(`Kivora Ads benchmarks, ${new Date().toISOString()} (${Math.round((Date.now() - started) / 1000)} s, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)})`);
+    console.log('');
+    printTable(rows);
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
