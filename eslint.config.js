@@ -14,7 +14,14 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@expo/vector-icons', message: 'Use Icon from src/ui/icons (add the glyph in scripts/make_icons.js).' }],
+          paths: [
+            { name: '@expo/vector-icons', message: 'Use Icon from src/ui/icons (add the glyph in scripts/make_icons.js).' },
+            {
+              name: 'react-native-svg',
+              allowImportNames: ['default', 'Defs', 'LinearGradient', 'Path', 'Rect', 'Stop'],
+              message: 'Android builds get only the elements in src/ui/svg_elements.native.js: add it there and here.',
+            },
+          ],
           patterns: [{ group: ['@expo/vector-icons/*'], message: 'Use Icon from src/ui/icons (add the glyph in scripts/make_icons.js).' }],
         },
       ],
