@@ -102,7 +102,8 @@ async function connect(args: Args, deps: RequestDeps) {
   const user = deps.store.upsertUser(userId, nickname || null);
   const resumeKey = text(args, 'resumeKey', 64, { optional: true }) || null;
   const sessionKey = deps.attach(userId, text(args, 'accessToken', 4096, { optional: true }) || null, resumeKey);
-  return { user, sessionKey };
+  // The client's watermark: what is newer than this after a gap, it missed.
+  return { user, sessionKey, serverTime: deps.store.clock() };
 }
 
 /**

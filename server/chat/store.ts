@@ -231,6 +231,11 @@ export class ChatStore {
     return this.lastTime;
   }
 
+  /** The service's time: never behind a creation time it gave out. */
+  clock(): number {
+    return Math.max((this.options.now ?? Date.now)(), this.lastTime);
+  }
+
   /** Runs `change` as one transaction; a failure keeps nothing and becomes a `save_failed` refusal. */
   private write<T>(change: () => T): T {
     try {

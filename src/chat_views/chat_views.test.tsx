@@ -1,7 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import type { ChatFileToAttach, ChatMessage } from '../platform/chat/types';
+import { useState } from 'react';
+import { AppState } from 'react-native';
+
+import { ChatError, type ChatFileToAttach, type ChatMessage } from '../platform/chat/types';
 import { renderWithProviders } from '../test_support/render';
 import { ChannelListView, ChannelPageView, ChatViewsProvider, type ChatFileProviders } from '.';
 import { FakeChatClient, fakeChannel, fakeMessage, member } from './testing/fake_chat_client';
@@ -101,6 +104,25 @@ describe('ChannelListView', () => {
     chat.succeed('createMyChannelListQuery');
     await fireEvent.press(screen.getByTestId('chat.channels.retry'));
     expect(await screen.findByText('Bob')).toBeTruthy();
+  });
+});
+
+describe('ChannelListView after a reconnect', () => {
+  it('loads the list again, so a channel that changed during the gap shows its new state', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm(), [fromBob('old news', NOW - 60_000)]);
+    await renderWithProviders(
+      <ChatViewsProvider client={chat}>
+        <ChannelListView onChannelPress={() => undefined} />
+      </ChatViewsProvider>,
+    );
+    await screen.findByText('old news');
+    await act(async () => chat.setConnectionState('reconnecting'));
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    chat.addChannel(dm('dm', { unreadMessageCount: 1 }), [fromBob('old news', NOW - 60_000), fromBob('news from the gap', NOW - 1_000)]);
+    await act(async () => chat.setConnectionState('connected'));
+    expect(await screen.findByText('news from the gap')).toBeTruthy();
+    expect(screen.getByTestId('chat.channels.row.dm.unread')).toHaveTextContent('1');
   });
 });
 
@@ -206,7 +228,7 @@ describe('ChannelPageView', () => {
   it('keeps a failed send with "Retry" and "Remove"', async () => {
     const chat = connectedChat();
     chat.addChannel(dm());
-    chat.fail('sendUserMessage');
+    chat.fail('sendUserMessage', new ChatError('The chat service could not save this. Please try again.', 'save_failed'));
     await showPage(chat);
     await screen.findByText('No messages');
     await fireEvent.changeText(input(), 'are you there');
@@ -215,6 +237,8 @@ describe('ChannelPageView', () => {
 
     await fireEvent(row, 'longPress');
     expect(await screen.findByText('Remove')).toBeTruthy();
+    // The menu says why it failed.
+    expect(screen.getByTestId('chat.message_menu.reason')).toHaveTextContent('The chat service could not save this. Please try again.');
     chat.succeed('sendUserMessage');
     await fireEvent.press(screen.getByText('Retry'));
     await waitFor(() => expect(chat.messages.get('dm')).toHaveLength(1));
@@ -271,6 +295,70 @@ describe('ChannelPageView', () => {
 
     await send();
     await waitFor(() => expect(chat.callsOf('sendFileMessage')).toEqual([['dm', { file: photo, parentMessageId: null }]]));
+  });
+
+  it('leaves the unread count alone while the page is hidden or the app in the background', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm('dm', { unreadMessageCount: 1 }), [fromBob('waiting')]);
+    let show: (inView: boolean) => void = () => undefined;
+    function Page() {
+      const [inView, setInView] = useState(false);
+      show = setInView;
+      return (
+        <ChatViewsProvider client={chat}>
+          <ChannelPageView channelUrl="dm" inView={inView} />
+        </ChatViewsProvider>
+      );
+    }
+    await renderWithProviders(<Page />);
+    await screen.findByText('waiting');
+    await act(async () => chat.receive('dm', fromBob('while hidden', NOW)));
+    expect(await screen.findByText('while hidden')).toBeTruthy();
+    expect(chat.callsOf('markAsRead')).toEqual([]);
+
+    await act(async () => show(true));
+    await waitFor(() => expect(chat.callsOf('markAsRead')).toEqual([['dm']]));
+
+    // The app goes to the background with the page still on top.
+    const onChange = (AppState.addEventListener as jest.Mock).mock.calls.filter(([type]) => type === 'change').pop()![1];
+    await act(async () => onChange('background'));
+    await act(async () => chat.receive('dm', fromBob('while away', NOW)));
+    expect(chat.callsOf('markAsRead')).toHaveLength(1);
+    await act(async () => onChange('active'));
+    expect(chat.callsOf('markAsRead')).toHaveLength(2);
+  });
+
+  it('refuses a file over the size limit before uploading, with the limit in the message', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm());
+    const big: ChatFileToAttach = { path: 'file:///clip.mp4', fileName: 'clip.mp4', mimeType: 'image/*', size: 25 * 1024 * 1024 + 1 };
+    await showPage(chat, { takePhoto: async () => null, chooseMedia: async () => big, choosePhoto: async () => null });
+    await fireEvent.press(await screen.findByTestId('chat.input.attach'));
+    await fireEvent.press(await screen.findByText('Gallery'));
+    expect(await screen.findByText('The maximum size per file is 25 MB')).toBeTruthy();
+    expect(screen.queryByTestId('chat.input.staged.clear')).toBeNull();
+    await send();
+    expect(chat.callsOf('sendFileMessage')).toEqual([]);
+  });
+
+  it('shows the link going down and back, then fetches what arrived in the gap', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm(), [fromBob('before the drop', NOW - 5_000)]);
+    await showPage(chat);
+    await screen.findByText('before the drop');
+
+    await act(async () => chat.setConnectionState('reconnecting'));
+    expect(screen.getByTestId('chat.connection.reconnecting')).toHaveTextContent('Reconnecting…');
+    await act(async () => chat.setConnectionState('failed'));
+    expect(screen.getByText('Chat is offline.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('chat.connection.retry'));
+    expect(chat.callsOf('reconnect')).toEqual([[]]);
+
+    // Sent while the link was down: stored on the service, no event came.
+    chat.messages.get('dm')!.push(fromBob('sent in the gap', NOW - 1_000));
+    await act(async () => chat.setConnectionState('connected'));
+    expect(await screen.findByText('sent in the gap')).toBeTruthy();
+    expect(screen.queryByTestId('chat.connection')).toBeNull();
   });
 
   it('offers no attach button without the photo provider, and shows a failed camera', async () => {

@@ -127,11 +127,11 @@ describe('ChatService file providers', () => {
   });
 
   it.each([
-    ['a video from the gallery', 'media', picked('file:///cache/clip.mp4', 'clip.mp4', 'video/mp4'), { path: 'file:///cache/clip.mp4', fileName: 'clip.mp4', mimeType: 'image/*' }],
-    ['a photo', 'image', picked('file:///cache/p.jpg', 'p.jpg', 'image/jpeg'), { path: 'file:///cache/p.jpg', fileName: 'p.jpg', mimeType: 'image/*' }],
+    ['a video from the gallery', 'media', picked('file:///cache/clip.mp4', 'clip.mp4', 'video/mp4'), { path: 'file:///cache/clip.mp4', fileName: 'clip.mp4', mimeType: 'image/*', size: 10 }],
+    ['a photo', 'image', picked('file:///cache/p.jpg', 'p.jpg', 'image/jpeg'), { path: 'file:///cache/p.jpg', fileName: 'p.jpg', mimeType: 'image/*', size: 10 }],
     ['nothing picked', 'media', { canceled: true as const, assets: null }, null],
     ['a file without a path', 'image', picked('', 'x.jpg', 'image/jpeg'), null],
-    ['a nameless file with a stray % in its path', 'image', picked('file:///cache/100%.jpg', '', 'image/jpeg'), { path: 'file:///cache/100%.jpg', fileName: '100%.jpg', mimeType: 'image/*' }],
+    ['a nameless file with a stray % in its path', 'image', picked('file:///cache/100%.jpg', '', 'image/jpeg'), { path: 'file:///cache/100%.jpg', fileName: '100%.jpg', mimeType: 'image/*', size: 10 }],
   ] as const)('%s', async (_label, kind, result, expected) => {
     const kinds: string[] = [];
     const chat = service({} as ChatClient, [], {

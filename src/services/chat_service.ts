@@ -135,7 +135,12 @@ export class ChatService {
     const result = await this._pickers.launchCamera();
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset?.uri) return null;
-    return { path: asset.uri, fileName: asset.fileName || nameFromPath(asset.uri), mimeType: ATTACH_MIME_TYPE };
+    return {
+      path: asset.uri,
+      fileName: asset.fileName || nameFromPath(asset.uri),
+      mimeType: ATTACH_MIME_TYPE,
+      ...(asset.fileSize ? { size: asset.fileSize } : {}),
+    };
   }
 
   async _chooseFile(kind: ChooseFileKind): Promise<ChatFileToAttach | null> {
@@ -143,7 +148,12 @@ export class ChatService {
       const result = await this._pickers.getDocument(kind);
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset?.uri) return null;
-      return { path: asset.uri, fileName: asset.name || nameFromPath(asset.uri), mimeType: ATTACH_MIME_TYPE };
+      return {
+        path: asset.uri,
+        fileName: asset.name || nameFromPath(asset.uri),
+        mimeType: ATTACH_MIME_TYPE,
+        ...(asset.size ? { size: asset.size } : {}),
+      };
     } catch (error) {
       log.debug(`[FilePicker][Error] ${String(error)}`);
       return null;

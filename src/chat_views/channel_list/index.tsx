@@ -5,6 +5,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { log } from '../../logging';
 import type { ChatChannel, ChatPagedQuery, ChatUser } from '../../platform/chat/types';
+import { ConnectionBar, useConnectionState } from '../connection';
 import { useChatViews } from '../context';
 import { ActionMenu, type MenuAction } from '../dialogs';
 import { channelTitle, formatChannelTime, formatTyping, formatUnreadBadge } from '../format';
@@ -83,6 +84,9 @@ export function ChannelListView(props: ChannelListViewProps) {
   const query = useRef<ChatPagedQuery<ChatChannel> | null>(null);
   const loadingMore = useRef(false);
   const myUserId = client?.getCurrentUser()?.userId ?? null;
+  // Back from a drop: what changed meanwhile came as no event, so the list loads again.
+  const reload = useCallback(() => setAttempt((n) => n + 1), []);
+  const connection = useConnectionState(client, reload);
 
   const put = useCallback((channel: ChatChannel) => {
     setChannels((list) =>
@@ -213,6 +217,7 @@ export function ChannelListView(props: ChannelListViewProps) {
       <View style={[styles.header, { backgroundColor: colors.headerBackground }]}>
         <Text style={[styles.headerTitle, { color: colors.headerText }]}>Channels</Text>
       </View>
+      <ConnectionBar client={client} state={connection} colors={colors} />
       {body}
       <ActionMenu
         testID="chat.channels.menu"

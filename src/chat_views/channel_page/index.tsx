@@ -6,6 +6,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { log } from '../../logging';
 import { openLink } from '../../platform/links';
 import type { ChatChannel, ChatMessage } from '../../platform/chat/types';
+import { ConnectionBar, useConnectionState } from '../connection';
 import { chatViewsSettings, useChatViews } from '../context';
 import { ActionMenu, ConfirmDialog, NoticeDialog, ReactionPicker, type MenuAction } from '../dialogs';
 import {
@@ -20,6 +21,7 @@ import {
 import { InputBar } from './input_bar';
 import { DefaultMessageRow, REACTION_EMOJI } from './message_row';
 import { chooseAnyFile, chooseDocument, takeVideo, type PickedFile } from './pickers';
+import { usePageInView } from '../visibility';
 import { useMessageCollection, type LocalSend, type MessageCollection } from './use_message_collection';
 
 export type { MessageCollection } from './use_message_collection';
@@ -47,6 +49,8 @@ export interface ChannelPageViewProps {
   renderHeader?: (collection: MessageCollection | null) => ReactNode;
   /** Builds a message row; return undefined to keep the views' own row. */
   renderMessage?: (row: MessageRowContext) => ReactNode | undefined;
+  /** Whether the page is the one shown; read from its navigator when omitted. Read marks wait for it. */
+  inView?: boolean;
 }
 
 type Item = { kind: 'sent'; index: number; message: ChatMessage } | { kind: 'local'; local: LocalSend };
@@ -61,7 +65,9 @@ function preview(message: ChatMessage): string {
 export function ChannelPageView(props: ChannelPageViewProps) {
   const { channelUrl, onCollectionReady, onItemTapped, renderHeader, renderMessage } = props;
   const { client, fileProviders, colors } = useChatViews();
-  const state = useMessageCollection(client, channelUrl);
+  const inView = usePageInView(props.inView);
+  const state = useMessageCollection(client, channelUrl, inView);
+  const connection = useConnectionState(client);
   const { collection, status, opened } = state;
   const myUserId = client?.getCurrentUser()?.userId ?? null;
   const features = client?.getFeatures() ?? { typingIndicators: false, markAsUnread: false };
@@ -349,6 +355,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
   return (
     <View style={[styles.flex, { backgroundColor: colors.background }]}>
       {header}
+      <ConnectionBar client={client} state={connection} colors={colors} />
       {body}
       <ActionMenu
         testID="chat.message_menu"
@@ -356,7 +363,11 @@ export function ChannelPageView(props: ChannelPageViewProps) {
         actions={menuFor ? menuActions(menuFor) : []}
         onDismiss={() => setMenuFor(null)}
         header={
-          chatViewsSettings.reactions && menuMessage ? (
+          menuFor?.kind === 'local' && menuFor.local.error ? (
+            <Text testID="chat.message_menu.reason" style={[styles.reason, { color: colors.text }]}>
+              {menuFor.local.error}
+            </Text>
+          ) : chatViewsSettings.reactions && menuMessage ? (
             <ReactionPicker
               testID="chat.message_menu.reaction"
               emoji={REACTION_EMOJI}
@@ -409,4 +420,5 @@ const styles = StyleSheet.create({
   typing: { fontSize: 12, paddingHorizontal: 16, paddingVertical: 2 },
   defaultHeader: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
   defaultTitle: { fontSize: 18, fontWeight: '600' },
+  reason: { fontSize: 14, paddingHorizontal: 16, paddingVertical: 10 },
 });

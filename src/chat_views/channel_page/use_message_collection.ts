@@ -24,6 +24,8 @@ export interface LocalSend {
   readonly text?: string;
   readonly file?: ChatFileToAttach;
   readonly parentMessageId: number | null;
+  /** Why the last try failed, for the failed mark's menu. */
+  readonly error?: string;
 }
 
 type Status = 'loading' | 'error' | 'ready';
@@ -33,6 +35,8 @@ let nextHandlerNumber = 1;
 let nextLocalId = 1;
 
 const PAGE_SIZE = 30;
+/** Pages fetched at most to fill the gap after a reconnect; beyond that the user scrolls. */
+const GAP_PAGES = 10;
 
 function upsert(list: readonly ChatMessage[], message: ChatMessage): ChatMessage[] {
   const index = list.findIndex((m) => m.messageId === message.messageId);
@@ -65,8 +69,12 @@ function localMessage(channelUrl: string, me: ChatUser | null, localId: number, 
   };
 }
 
-/** Loads a channel and its messages, keeps them current through a channel handler, and sends. */
-export function useMessageCollection(client: ChatClient | null, channelUrl: string) {
+/**
+ * Loads a channel and its messages, keeps them current through a channel handler, and sends.
+ * Messages are marked read only while `inView` (the page shown, the app in the foreground); what
+ * arrived meanwhile is marked when the page comes back into view.
+ */
+export function useMessageCollection(client: ChatClient | null, channelUrl: string, inView = true) {
   const [status, setStatus] = useState<Status>('loading');
   const [collection, setCollection] = useState<MessageCollection | null>(null);
   const [hasMore, setHasMore] = useState(false);
@@ -89,6 +97,30 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
     setCollection((c) => (c ? change(c) : c));
   }, []);
 
+  const shown = useRef(inView);
+  useEffect(() => {
+    shown.current = inView;
+  }, [inView]);
+  const unreadWaiting = useRef(false);
+  const markReadIfShown = useCallback(() => {
+    if (!client) return;
+    if (!shown.current) {
+      unreadWaiting.current = true;
+      return;
+    }
+    unreadWaiting.current = false;
+    client.markAsRead(channelUrl).catch(() => undefined);
+  }, [client, channelUrl]);
+
+  useEffect(() => {
+    if (inView && unreadWaiting.current) markReadIfShown();
+  }, [inView, markReadIfShown]);
+
+  const latest = useRef<MessageCollection | null>(null);
+  useEffect(() => {
+    latest.current = collection;
+  }, [collection]);
+
   useEffect(() => {
     if (!client) return undefined;
     let cancelled = false;
@@ -101,7 +133,7 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
         setCollection({ number: nextCollectionNumber++, channel, messages: page.messages });
         setHasMore(page.hasMore);
         setStatus('ready');
-        if (channel.unreadMessageCount > 0) client.markAsRead(channelUrl).catch(() => undefined);
+        if (channel.unreadMessageCount > 0) markReadIfShown();
       } catch {
         if (!cancelled) setStatus('error');
       }
@@ -114,7 +146,7 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
         if (!forThis(channel)) return;
         update((c) => ({ ...c, channel, messages: upsert(c.messages, message) }));
         setReceivedCount((n) => n + 1);
-        client.markAsRead(channelUrl).catch(() => undefined);
+        markReadIfShown();
       },
       onMessageUpdated(channel, message) {
         if (forThis(channel)) update((c) => ({ ...c, channel, messages: upsert(c.messages, message) }));
@@ -132,11 +164,41 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
         if (forThis(channel)) setTypingUsers(users);
       },
     });
+    // Back from a drop: fetch what came after the newest message shown, page by page.
+    const connectionId = `${handlerId}-connection`;
+    client.addConnectionHandler(connectionId, {
+      onReconnected: () => {
+        const shownNow = latest.current;
+        if (!shownNow) {
+          setAttempt((n) => n + 1);
+          return;
+        }
+        const newest = shownNow.messages[shownNow.messages.length - 1]?.createdAt ?? 0;
+        (async () => {
+          const fetched: ChatMessage[] = [];
+          let before: number | undefined;
+          for (let page = 0; page < GAP_PAGES; page += 1) {
+            const result = await client.loadMessages(channelUrl, { before, limit: PAGE_SIZE });
+            fetched.push(...result.messages);
+            const oldest = result.messages[0];
+            if (!result.hasMore || !oldest || oldest.createdAt <= newest) break;
+            before = oldest.createdAt;
+          }
+          const channel = await client.getChannel(channelUrl);
+          if (cancelled) return;
+          const missed = fetched.filter((m) => m.createdAt > newest && !shownNow.messages.some((k) => k.messageId === m.messageId));
+          update((c) => ({ ...c, channel, messages: fetched.reduce(upsert, c.messages) }));
+          if (missed.length > 0) setReceivedCount((n) => n + missed.length);
+          if (channel.unreadMessageCount > 0) markReadIfShown();
+        })().catch(() => undefined);
+      },
+    });
     return () => {
       cancelled = true;
       client.removeChannelHandler(handlerId);
+      client.removeConnectionHandler(connectionId);
     };
-  }, [client, channelUrl, attempt, update]);
+  }, [client, channelUrl, attempt, update, markReadIfShown]);
 
   const retry = useCallback(() => {
     setStatus('loading');
@@ -162,7 +224,7 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
   const runSend = useCallback(
     async (local: LocalSend) => {
       if (!client) return;
-      setLocals((list) => [...list.filter((l) => l.localId !== local.localId), { ...local, status: 'pending' }]);
+      setLocals((list) => [...list.filter((l) => l.localId !== local.localId), { ...local, status: 'pending', error: undefined }]);
       try {
         const sent = local.file
           ? await client.sendFileMessage(channelUrl, { file: local.file, parentMessageId: local.parentMessageId })
@@ -170,9 +232,10 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
         if (!alive.current) return;
         setLocals((list) => list.filter((l) => l.localId !== local.localId));
         update((c) => ({ ...c, messages: upsert(c.messages, sent) }));
-      } catch {
+      } catch (error) {
         if (!alive.current) return;
-        setLocals((list) => list.map((l) => (l.localId === local.localId ? { ...l, status: 'failed' } : l)));
+        const reason = error instanceof Error && error.message ? error.message : 'The message could not be sent.';
+        setLocals((list) => list.map((l) => (l.localId === local.localId ? { ...l, status: 'failed', error: reason } : l)));
       }
     },
     [client, channelUrl, update],

@@ -9,6 +9,8 @@ import {
   type ChatChannelHandler,
   type ChatChannelPushTriggerOption,
   type ChatClient,
+  type ChatConnectionHandler,
+  type ChatConnectionState,
   type ChatFeatures,
   type ChatMember,
   type ChatMessage,
@@ -365,6 +367,33 @@ export class FakeChatClient implements ChatClient {
 
   removeChannelHandler(handlerId: string): void {
     this.handlers.delete(handlerId);
+  }
+
+  readonly connectionHandlers = new Map<string, ChatConnectionHandler>();
+  private connectionState: ChatConnectionState | null = null;
+
+  getConnectionState(): ChatConnectionState {
+    return this.connectionState ?? (this.currentUser ? 'connected' : 'disconnected');
+  }
+
+  addConnectionHandler(handlerId: string, handler: ChatConnectionHandler): void {
+    this.connectionHandlers.set(handlerId, handler);
+  }
+
+  removeConnectionHandler(handlerId: string): void {
+    this.connectionHandlers.delete(handlerId);
+  }
+
+  reconnect(): void {
+    this.calls.push({ op: 'reconnect', args: [] });
+  }
+
+  /** The link changes state as a real adapter's would; `connected` after a drop also reports the reconnect. */
+  setConnectionState(state: ChatConnectionState): void {
+    const wasDown = this.getConnectionState() === 'reconnecting' || this.getConnectionState() === 'failed';
+    this.connectionState = state;
+    for (const handler of [...this.connectionHandlers.values()]) handler.onConnectionStateChanged?.(state);
+    if (state === 'connected' && wasDown) for (const handler of [...this.connectionHandlers.values()]) handler.onReconnected?.();
   }
 
   async registerPushToken(token: string): Promise<void> {

@@ -1,6 +1,7 @@
 // The chat port over the local chat service (a WebSocket at "/chat" of the development server).
 // Pure JavaScript: the same adapter runs in the browser, on Android and under jest.
 
+import { MAX_FILE_SIZE_MB } from '../../chat_views/limits';
 import { log } from '../../logging';
 
 import { readChannel, readMessage, readUser } from './local_records';
@@ -12,6 +13,8 @@ import {
   type ChatChannelHandler,
   type ChatChannelPushTriggerOption,
   type ChatClient,
+  type ChatConnectionHandler,
+  type ChatConnectionState,
   type ChatFeatures,
   type ChatMessage,
   type ChatMessagePage,
@@ -46,6 +49,16 @@ export interface LocalChatAdapterOptions {
   fetch?: (input: string, init?: RequestInit) => Promise<Response>;
   /** A request the service has not answered within this time fails; 20 s when omitted. */
   requestTimeoutMs?: number;
+  /** How often the adapter pings the service; two pings without an answer drop the link. 25 s when omitted. */
+  heartbeatMs?: number;
+  /** The first wait before connecting again after a drop; it doubles up to `maxBackoffMs`. 1 s when omitted. */
+  backoffMs?: number;
+  /** The longest wait between attempts; 30 s when omitted. */
+  maxBackoffMs?: number;
+  /** Attempts in a row after which the adapter stops trying until `reconnect()`; 10 when omitted. */
+  maxAttempts?: number;
+  /** Defaults to Math.random; spreads the attempts of many clients apart. */
+  random?: () => number;
 }
 
 interface Pending {
@@ -56,6 +69,15 @@ interface Pending {
 
 const OPEN = 1;
 const DEFAULT_TIMEOUT_MS = 20_000;
+const DEFAULT_HEARTBEAT_MS = 25_000;
+const DEFAULT_BACKOFF_MS = 1_000;
+const DEFAULT_MAX_BACKOFF_MS = 30_000;
+const DEFAULT_MAX_ATTEMPTS = 10;
+/** Channels looked at after a reconnect for messages that arrived during the gap. */
+const CATCH_UP_CHANNELS = 100;
+const CATCH_UP_PAGE = 50;
+/** Refusals that another attempt with the same sign-in cannot cure. */
+const FINAL_CODES = new Set(['unauthorized', 'forbidden', 'invalid_argument']);
 
 type Json = Record<string, unknown>;
 
@@ -71,6 +93,14 @@ export class LocalChatAdapter implements ChatClient {
   private sessionKey: string | null = null;
   private tokenProvider: ChatAccessTokenProvider | null = null;
   private resuming: Promise<unknown> | null = null;
+  private readonly connectionHandlers = new Map<string, ChatConnectionHandler>();
+  private state: ChatConnectionState = 'disconnected';
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private pingsUnanswered = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private attempts = 0;
+  /** The newest message time this client has seen; what is newer after a gap was missed. */
+  private seenUpTo = 0;
   /** Bumped by every disconnect, so a connect still waiting for its token gives up. */
   private generation = 0;
 
@@ -99,18 +129,26 @@ export class LocalChatAdapter implements ChatClient {
 
   async connect(userId: string, nickname?: string | null): Promise<ChatUser> {
     const generation = this.generation;
+    // A fresh token every time: the one of the last connection may have been refreshed since.
     const accessToken = this.tokenProvider ? await this.tokenProvider() : null;
     if (generation !== this.generation) throw new ChatError('Disconnected from chat.', 'not_connected');
     await this.open();
+    const again = this.currentUser?.userId === userId;
     const result = (await this.send('connect', {
       userId,
       nickname: nickname ?? null,
       accessToken,
+      // Coming back as the same user keeps the key, so file links already shown still open.
+      resumeKey: again ? this.sessionKey : null,
     })) as Json;
     const user = readUser(result?.user);
     if (!user) throw new ChatError('The chat service gave no user.', 'bad_answer');
+    if (!again) this.seenUpTo = typeof result.serverTime === 'number' ? result.serverTime : 0;
     this.currentUser = user;
     this.sessionKey = typeof result.sessionKey === 'string' ? result.sessionKey : null;
+    this.attempts = 0;
+    this.startHeartbeat();
+    this.setState('connected');
     return user;
   }
 
@@ -121,11 +159,34 @@ export class LocalChatAdapter implements ChatClient {
     this.sessionKey = null;
     this.socket = null;
     this.opening = null;
+    this.stopHeartbeat();
+    this.cancelRetry();
+    this.attempts = 0;
     if (socket) {
       socket.onclose = null;
       socket.close();
     }
     this.failPending(new ChatError('Disconnected from chat.', 'not_connected'));
+    this.setState('disconnected');
+  }
+
+  getConnectionState(): ChatConnectionState {
+    return this.state;
+  }
+
+  addConnectionHandler(handlerId: string, handler: ChatConnectionHandler): void {
+    this.connectionHandlers.set(handlerId, handler);
+  }
+
+  removeConnectionHandler(handlerId: string): void {
+    this.connectionHandlers.delete(handlerId);
+  }
+
+  reconnect(): void {
+    if (!this.currentUser || this.state === 'connected') return;
+    this.cancelRetry();
+    this.attempts = 0;
+    this.resume().catch(() => undefined);
   }
 
   async updateCurrentUserInfo(nickname: string): Promise<ChatUser> {
@@ -366,25 +427,167 @@ export class LocalChatAdapter implements ChatClient {
   private onSocketClosed(socket: WebSocketLike): void {
     if (this.socket !== socket) return;
     this.socket = null;
-    // The user stays current: the next request connects again (see `request`).
-    if (this.currentUser) log.debug(`[Chat] Connection to the chat service lost for ${this.currentUser.userId}`);
-    this.sessionKey = null;
+    this.stopHeartbeat();
     this.failPending(new ChatError('The connection to the chat service was closed.', 'not_connected'));
+    // The user stays current and the adapter connects again by itself (see `scheduleRetry`).
+    if (!this.currentUser || this.resuming) return;
+    log.debug(`[Chat] Connection to the chat service lost for ${this.currentUser.userId}`);
+    this.setState('reconnecting');
+    this.scheduleRetry();
   }
 
-  /** Connects the current user again after the socket dropped; one attempt shared by all callers. */
+  /**
+   * Connects the current user again after the socket dropped; one attempt shared by all callers.
+   * Success tells the connection handlers and catches up on what arrived meanwhile; a refusal of
+   * the sign-in, or too many failures in a row, ends in `failed`.
+   */
   private resume(): Promise<unknown> {
     const user = this.currentUser;
     if (!user) return Promise.reject(new ChatError('Not connected to chat.', 'not_connected'));
-    this.resuming ??= this.connect(user.userId, null)
-      .catch((error: unknown) => {
-        if (this.currentUser?.userId === user.userId) this.currentUser = null;
-        throw error;
-      })
+    if (this.resuming) return this.resuming;
+    this.cancelRetry();
+    this.setState('reconnecting');
+    const generation = this.generation;
+    this.resuming = this.connect(user.userId, null)
+      .then(
+        (connected) => {
+          this.notifyConnection((h) => h.onReconnected?.());
+          void this.catchUp(generation);
+          return connected;
+        },
+        (error: unknown) => {
+          if (generation !== this.generation) throw error;
+          this.dropSocket();
+          this.attempts += 1;
+          const final = error instanceof ChatError && FINAL_CODES.has(error.code);
+          if (final || this.attempts >= (this.options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS)) {
+            log.debug(`[Chat] Giving up reconnecting: ${String(error)}`);
+            this.setState('failed');
+          } else {
+            this.scheduleRetry();
+          }
+          throw error;
+        },
+      )
       .finally(() => {
         this.resuming = null;
       });
     return this.resuming;
+  }
+
+  /** Waits 1 s, 2 s, 4 s ... up to 30 s, each spread at random over its lower half, then tries. */
+  private scheduleRetry(): void {
+    if (this.retryTimer || !this.currentUser) return;
+    const base = this.options.backoffMs ?? DEFAULT_BACKOFF_MS;
+    const ceiling = Math.min(this.options.maxBackoffMs ?? DEFAULT_MAX_BACKOFF_MS, base * 2 ** this.attempts);
+    const random = this.options.random ?? Math.random;
+    const delay = Math.max(base, ceiling / 2 + random() * (ceiling / 2));
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.resume().catch(() => undefined);
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Forgets the current socket without waiting for its close (a failed attempt or a dead link). */
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.opening = null;
+    this.stopHeartbeat();
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      try {
+        socket.close();
+      } catch {
+        // Already closed.
+      }
+    }
+    this.failPending(new ChatError('The connection to the chat service was lost.', 'not_connected'));
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat();
+    this.pingsUnanswered = 0;
+    this.heartbeat = setInterval(() => {
+      // Two pings in a row without an answer: the link is dead even if the socket looks open.
+      if (this.pingsUnanswered >= 2) {
+        log.debug('[Chat] The chat service stopped answering; connecting again');
+        this.dropSocket();
+        if (this.currentUser) {
+          this.setState('reconnecting');
+          this.scheduleRetry();
+        }
+        return;
+      }
+      this.pingsUnanswered += 1;
+      this.send('ping', {}).then(
+        () => {
+          this.pingsUnanswered = 0;
+        },
+        () => undefined,
+      );
+    }, this.options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = null;
+  }
+
+  private setState(next: ChatConnectionState): void {
+    if (this.state === next) return;
+    this.state = next;
+    this.notifyConnection((h) => h.onConnectionStateChanged?.(next));
+  }
+
+  private notifyConnection(call: (handler: ChatConnectionHandler) => void): void {
+    for (const [id, handler] of [...this.connectionHandlers]) {
+      try {
+        call(handler);
+      } catch (error) {
+        log.debug(`[Chat] Connection handler ${id} failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Hands the handlers what arrived while the link was down, oldest first, as if it had come live:
+   * the unread dot, the banner and an open channel then catch up without asking for it.
+   */
+  private async catchUp(generation: number): Promise<void> {
+    const since = this.seenUpTo;
+    if (since <= 0) return;
+    try {
+      const query = this.createMyChannelListQuery({ limit: CATCH_UP_CHANNELS, includeEmpty: false });
+      const channels = await query.next();
+      for (const channel of channels) {
+        const last = channel.lastMessage;
+        if (!last || last.createdAt <= since) continue;
+        const missed: ChatMessage[] = [];
+        let before: number | undefined;
+        for (;;) {
+          const page = await this.loadMessages(channel.url, { before, limit: CATCH_UP_PAGE });
+          const newer = page.messages.filter((m) => m.createdAt > since);
+          missed.unshift(...newer);
+          if (!page.hasMore || newer.length < page.messages.length || page.messages.length === 0) break;
+          before = page.messages[0].createdAt;
+        }
+        if (generation !== this.generation) return;
+        const me = this.currentUser?.userId;
+        for (const message of missed) {
+          if (message.sender?.userId === me) continue;
+          this.notify((h) => h.onMessageReceived?.(channel, message));
+        }
+      }
+    } catch (error) {
+      log.debug(`[Chat] Catching up after the reconnect failed: ${String(error)}`);
+    }
   }
 
   private failPending(error: ChatError): void {
@@ -428,6 +631,8 @@ export class LocalChatAdapter implements ChatClient {
     } catch {
       return;
     }
+    // Anything arriving shows the link alive.
+    this.pingsUnanswered = 0;
     if (typeof frame.event === 'string') {
       this.dispatch(frame);
       return;
@@ -458,6 +663,7 @@ export class LocalChatAdapter implements ChatClient {
     const channel = readChannel(frame.channel, this.resolveUrl);
     if (!channel) return;
     const message = readMessage(frame.message, this.resolveUrl);
+    if (message && frame.event === 'message_received') this.seenUpTo = Math.max(this.seenUpTo, message.createdAt);
     switch (frame.event) {
       case 'message_received':
         if (message) this.notify((h) => h.onMessageReceived?.(channel, message));
@@ -507,6 +713,10 @@ export class LocalChatAdapter implements ChatClient {
     } catch (error) {
       throw new ChatError(`Could not read the file: ${String(error)}`, 'file_unreadable');
     }
+    // A picker that did not tell the size: the same limit, before anything is sent.
+    if (body.size > MAX_FILE_SIZE_MB * 1024 * 1024) {
+      throw new ChatError(`The maximum size per file is ${MAX_FILE_SIZE_MB} MB`, 'file_too_large');
+    }
     const response = await doFetch(`${this.httpBase}/chat/files`, {
       method: 'POST',
       headers: {
@@ -517,6 +727,9 @@ export class LocalChatAdapter implements ChatClient {
       body,
     });
     const answer = (await response.json().catch(() => ({}))) as Json;
+    if (response.status === 413) {
+      throw new ChatError(`The maximum size per file is ${MAX_FILE_SIZE_MB} MB`, 'file_too_large');
+    }
     if (!response.ok || typeof answer.url !== 'string') {
       throw new ChatError(
         typeof answer.error === 'string' ? answer.error : `Upload failed (HTTP ${response.status}).`,

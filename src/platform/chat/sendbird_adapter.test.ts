@@ -142,9 +142,33 @@ describe('SendbirdChatAdapter', () => {
         return sdk.currentUser;
       },
       groupChannel: { addGroupChannelHandler: (id: string) => calls.push(`handler ${id}`) },
+      connection: null as Record<string, (() => void) | undefined> | null,
+      addConnectionHandler: (_id: string, handler: Record<string, () => void>) => {
+        sdk.connection = handler;
+      },
+      reconnect: () => calls.push('reconnect'),
     };
     return { sdk, calls };
   }
+
+  it("maps the SDK's own reconnection onto the port's connection states", async () => {
+    const { sdk, calls } = fakeSdk();
+    const adapter = new SendbirdChatAdapter({ appId: 'app', initSdk: () => sdk as never });
+    const seen: string[] = [];
+    adapter.addConnectionHandler('test', {
+      onConnectionStateChanged: (state) => seen.push(state),
+      onReconnected: () => seen.push('reconnected'),
+    });
+    await adapter.connect('alice', null);
+    sdk.connection!.onReconnectStarted!();
+    sdk.connection!.onReconnectFailed!();
+    adapter.reconnect();
+    sdk.connection!.onReconnectStarted!();
+    sdk.connection!.onReconnectSucceeded!();
+    expect(seen).toEqual(['connected', 'reconnecting', 'failed', 'reconnecting', 'connected', 'reconnected']);
+    expect(calls).toContain('reconnect');
+    expect(adapter.getConnectionState()).toBe('connected');
+  });
 
   it('connects, sets a given nickname and attaches handlers registered before the SDK started', async () => {
     const { sdk, calls } = fakeSdk();

@@ -2,6 +2,7 @@
 // Android alike).
 
 import SendbirdChat, {
+  ConnectionHandler,
   type PushTriggerOption,
   type SendbirdChatWith,
   type User,
@@ -30,6 +31,8 @@ import {
   type ChatChannelHandler,
   type ChatChannelPushTriggerOption,
   type ChatClient,
+  type ChatConnectionHandler,
+  type ChatConnectionState,
   type ChatFeatures,
   type ChatMember,
   type ChatMessage,
@@ -138,8 +141,53 @@ export interface SendbirdChatAdapterOptions {
 export class SendbirdChatAdapter implements ChatClient {
   private sdk: Sdk | null = null;
   private readonly handlers = new Map<string, ChatChannelHandler>();
+  private readonly connectionHandlers = new Map<string, ChatConnectionHandler>();
+  private state: ChatConnectionState = 'disconnected';
 
   constructor(private readonly options: SendbirdChatAdapterOptions) {}
+
+  getConnectionState(): ChatConnectionState {
+    return this.state;
+  }
+
+  addConnectionHandler(handlerId: string, handler: ChatConnectionHandler): void {
+    this.connectionHandlers.set(handlerId, handler);
+  }
+
+  removeConnectionHandler(handlerId: string): void {
+    this.connectionHandlers.delete(handlerId);
+  }
+
+  reconnect(): void {
+    if (this.sdk?.currentUser && this.state !== 'connected') this.sdk.reconnect();
+  }
+
+  private setState(next: ChatConnectionState, reconnected = false): void {
+    const changed = this.state !== next;
+    this.state = next;
+    for (const [id, handler] of [...this.connectionHandlers]) {
+      try {
+        if (changed) handler.onConnectionStateChanged?.(next);
+        if (reconnected) handler.onReconnected?.();
+      } catch (error) {
+        log.debug(`[Chat] Connection handler ${id} failed: ${String(error)}`);
+      }
+    }
+  }
+
+  /** The SDK reconnects by itself; its own connection events become the port's states. */
+  private watchConnection(sdk: Sdk): void {
+    sdk.addConnectionHandler(
+      'kivora_connection_state',
+      new ConnectionHandler({
+        onConnected: () => this.setState('connected'),
+        onReconnectStarted: () => this.setState('reconnecting'),
+        onReconnectSucceeded: () => this.setState('connected', true),
+        onReconnectFailed: () => this.setState('failed'),
+        onDisconnected: () => this.setState('disconnected'),
+      }),
+    );
+  }
 
   async init(): Promise<void> {
     this.ensureSdk();
@@ -161,12 +209,14 @@ export class SendbirdChatAdapter implements ChatClient {
   async connect(userId: string, nickname?: string | null): Promise<ChatUser> {
     const sdk = this.ensureSdk();
     const user = await sdk.connect(userId);
+    this.setState('connected');
     if (nickname) return toChatUser(await sdk.updateCurrentUserInfo({ nickname }));
     return toChatUser(user);
   }
 
   async disconnect(): Promise<void> {
     await this.sdk?.disconnect();
+    this.setState('disconnected');
   }
 
   async updateCurrentUserInfo(nickname: string): Promise<ChatUser> {
@@ -353,6 +403,7 @@ export class SendbirdChatAdapter implements ChatClient {
         SendbirdChat.init({ appId, modules: [new GroupChannelModule()], localCacheEnabled: false }) as Sdk);
     const sdk = init(this.options.appId);
     this.sdk = sdk;
+    this.watchConnection(sdk);
     for (const [id, handler] of this.handlers) this.attachHandler(sdk, id, handler);
     return sdk;
   }

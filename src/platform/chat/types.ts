@@ -100,6 +100,8 @@ export interface ChatFileToAttach {
   readonly path: string;
   readonly fileName: string;
   readonly mimeType: string;
+  /** Bytes, when the picker reports them: the views refuse a file over the limit before uploading. */
+  readonly size?: number;
 }
 
 export interface CreateGroupChannelParams {
@@ -174,6 +176,23 @@ export interface ChatChannelHandler {
   /** The members currently typing in the channel (the connected user never among them). */
   onTypingStatusUpdated?(channel: ChatChannel, typingUsers: readonly ChatUser[]): void;
   onReactionUpdated?(channel: ChatChannel, message: ChatMessage): void;
+}
+
+/**
+ * The link to the chat service while a user is connected: `connected`; `reconnecting` after a drop,
+ * while the client tries again by itself; `failed` when it gave up (the sign-in ended, or `reconnect()`
+ * is needed); `disconnected` while no user is connected.
+ */
+export type ChatConnectionState = 'connected' | 'reconnecting' | 'failed' | 'disconnected';
+
+/** Told of every change of the connection state; registered under an identifier. */
+export interface ChatConnectionHandler {
+  onConnectionStateChanged?(state: ChatConnectionState): void;
+  /**
+   * The link came back after a drop: events sent meanwhile were missed, so lists reload and an open
+   * channel fetches what arrived after its last message.
+   */
+  onReconnected?(): void;
 }
 
 /** What the chat service offers beyond the common operations; read after connecting. */
@@ -274,6 +293,16 @@ export interface ChatClient {
 
   addChannelHandler(handlerId: string, handler: ChatChannelHandler): void;
   removeChannelHandler(handlerId: string): void;
+
+  // Connection
+
+  /** The connection state, read at once. */
+  getConnectionState(): ChatConnectionState;
+  /** A handler registered under an id already in use replaces the older one. */
+  addConnectionHandler(handlerId: string, handler: ChatConnectionHandler): void;
+  removeConnectionHandler(handlerId: string): void;
+  /** Tries again at once after `failed` (or during the back-off); does nothing while not connected. */
+  reconnect(): void;
 
   // Push
 
