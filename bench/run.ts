@@ -244,14 +244,15 @@ async function main(): Promise<void> {
     const adId = (JSON.parse(payloads.page20) as { data: { ads: { id: number }[] } }).data.ads[0].id;
     const home = await audit(`${app.origin}/`);
     const adPage = await audit(`${app.origin}/ad/${adId}`);
+    const blankAudit = await audit(`${blank.origin}/`);
     for (const [name, result] of [['home feed', home], [`ad page /ad/${adId}`, adPage]] as const) {
       rows.push({
         figure: `Lighthouse 12 mobile, ${name}`,
-        ratio: '',
+        ratio: `LCP ${x(result.lcpMs / blankAudit.lcpMs)} blank (${(blankAudit.lcpMs / 1000).toFixed(2)} s, TBT ${ms(blankAudit.tbtMs)})`,
         measured: `LCP ${(result.lcpMs / 1000).toFixed(2)} s, TBT ${ms(result.tbtMs)}, CLS ${result.cls.toFixed(3)}, transfer ${kb(result.transferBytes)}`,
         target: 'LCP ≤ 2.0 s, TBT ≤ 150 ms, CLS ≤ 0.05',
         met: result.lcpMs <= 2000 && result.tbtMs <= 150 && result.cls <= 0.05,
-        method: 'lighthouse 12.2.3, default mobile configuration (simulated throttling), performance category, Debian Chromium headless',
+        method: 'lighthouse 12.2.3, default mobile configuration (simulated throttling), performance category, Debian Chromium headless; the blank app audited the same way as the yardstick',
       });
     }
 

@@ -554,12 +554,13 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
         scrollEventThrottle={32}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        // Small batches keep each piece of work short on a slow phone; the window holds about two
-        // screens each side, enough for a fling without blank space.
+        // Small batches keep each piece of work short on a slow phone. The window is wide (five
+        // screens each side): a page holds at most 20 cards, and cards kept drawn cost less while
+        // scrolling than cards unmounted and mounted again (at 4x CPU, 11 halved the slow frames of 5).
         initialNumToRender={FIRST_SCREENFUL}
         maxToRenderPerBatch={3}
         updateCellsBatchingPeriod={40}
-        windowSize={5}
+        windowSize={11}
         removeClippedSubviews={Platform.OS === 'android'}
         refreshControl={refreshControl}
         testID="home.list"

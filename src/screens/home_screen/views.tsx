@@ -250,12 +250,23 @@ export function NavButton({ label, icon, onPress, primary = false, enabled, back
 
 export const NAV_BUTTON_HEIGHT = 40;
 
-/** Dims and (on the web) blurs the page during the scroll-to-top jump; touches pass through. */
+/**
+ * Dims and (on the web) blurs the page during the scroll-to-top jump; touches pass through. It is
+ * drawn only while shown or fading out: a page-wide backdrop blur left in place, even transparent,
+ * makes the browser blur the page again at every frame of a scroll.
+ */
 export function ScrollOverlay({ visible }: { visible: boolean }) {
   const [opacity] = useState(() => new Animated.Value(0));
+  const [drawn, setDrawn] = useState(visible);
+  if (visible && !drawn) setDrawn(true);
   useEffect(() => {
-    Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: 150, useNativeDriver: Platform.OS !== 'web' }).start();
+    const animation = Animated.timing(opacity, { toValue: visible ? 1 : 0, duration: 150, useNativeDriver: Platform.OS !== 'web' });
+    animation.start(({ finished }) => {
+      if (finished && !visible) setDrawn(false);
+    });
+    return () => animation.stop();
   }, [visible, opacity]);
+  if (!drawn) return null;
   return (
     <Animated.View
       pointerEvents="none"
