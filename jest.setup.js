@@ -6,3 +6,11 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // Debug lines stay out of the test output; tests that check them use captureLog().
 require('./src/logging').setLogSink(null);
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// React Native's test setup reports a system font scale of 2; screens are tested at the ordinary
+// size unless a test sets a larger one.
+{
+  const { Dimensions } = require('react-native');
+  const window = { ...Dimensions.get('window'), fontScale: 1 };
+  Dimensions.set({ window, screen: { ...Dimensions.get('screen'), fontScale: 1 } });
+}

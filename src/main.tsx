@@ -28,6 +28,7 @@ import { inAppBannerText } from './navigation/shell_banner';
 import { BottomBar, CHAT_TAB_INDEX, TAB_ITEMS } from './navigation/tab_bar';
 import { tabStacks } from './navigation/tab_stacks';
 import { ApiClient } from './network/api_client';
+import { startOfflineShell } from './platform/offline_shell';
 import { openPreferences, type PreferenceStore } from './platform/preferences';
 import { createMemoryPreferences } from './platform/preferences/memory_store';
 import { AdsRepository } from './repositories/ads_repository';
@@ -40,9 +41,9 @@ import { PushService } from './services/push_service';
 import type { ChatChannel, ChatMessage } from './platform/chat/types';
 import { HiddenAdsStore } from './state/hidden_ads_store';
 import { HomeRefreshBus } from './state/home_refresh_bus';
-import { paperIconSettings } from './ui/icons';
 import { StartupErrorScreen, StartupSplash } from './ui/startup_screens';
 import { SnackHost, useSnack } from './ui/snack_host';
+import { paperSettings } from './ui/paper_settings';
 import { appTheme } from './ui/theme';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
@@ -312,7 +313,7 @@ export function MyApp({ authController, navigationRef = rootNavigationRef, withL
   return (
     <AuthScope controller={authController}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperIconSettings}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <SnackHost>
             <ChatViewsProvider>
               <NavigationContainer
@@ -477,6 +478,7 @@ export async function main(): Promise<void> {
     return _startServices();
   })();
   registerRootComponent(() => <StartupGate startup={startup} />);
+  startOfflineShell();
   let objects: AppObjects;
   try {
     objects = await startup;

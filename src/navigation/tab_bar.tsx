@@ -64,14 +64,15 @@ export function BottomBar({
             onPress={() => onSelect(index)}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
-            accessibilityLabel={item.label}
+            accessibilityLabel={index === CHAT_TAB_INDEX && hasUnreadChats ? `${item.label}, unread messages` : item.label}
             testID={item.testID}
           >
             <View>
               <Icon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
               {index === CHAT_TAB_INDEX && hasUnreadChats ? <View style={styles.dot} testID="shell.tab.chat.unreadDot" /> : null}
             </View>
-            <Text style={[styles.label, { color }]} numberOfLines={1}>
+            {/* A large system font shrinks a long label to its tab's width rather than cutting it. */}
+            <Text style={[styles.label, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
               {item.label}
             </Text>
           </Pressable>

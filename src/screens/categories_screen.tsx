@@ -16,6 +16,7 @@ import { AdsRepository } from '../repositories/ads_repository';
 import { CategoriesRepository } from '../repositories/categories_repository';
 import { isConnectionFailure, keptCodecs, keptKeys, loadKept } from '../state/offline_cache';
 import { OfflineBar, useRetryOnReconnect } from '../ui/offline_bar';
+import { useLargeText } from '../ui/text_scale';
 import { brandRed } from '../ui/theme';
 import { AdCard } from '../widgets/ad_card';
 import { AppHeader } from '../widgets/app_header';
@@ -52,19 +53,19 @@ type Row =
 
 const SEARCH_FAILED = 'Unable to load search results. Please try again.';
 
-function _CategoryTile({ category, onPress }: { category: Category; onPress: () => void }) {
+function _CategoryTile({ category, onPress, large }: { category: Category; onPress: () => void; large: boolean }) {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       testID={`categories.tile.${category.id}`}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, large && styles.tileLarge, pressed && styles.pressed]}
     >
-      <Text style={styles.tileName} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.tileName} numberOfLines={large ? undefined : 1} ellipsizeMode="tail">
         {category.name}
       </Text>
       <View style={styles.seeAds}>
-        <Text style={styles.seeAdsText} numberOfLines={1}>
+        <Text style={styles.seeAdsText} numberOfLines={large ? undefined : 1}>
           See Ads
         </Text>
         <Icon name="chevron-double-right" size={14} color={brandRed} />
@@ -103,6 +104,7 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
   const adsRepository = useOwned(() => new AdsRepository());
 
   const initialTrimmed = initialQuery?.trim() ?? '';
+  const largeText = useLargeText();
   const [snapshot, setSnapshot] = useState<CategoriesSnapshot>({ waiting: true });
   const [refreshing, setRefreshing] = useState(false);
   // An initial query is taken over once: shown untrimmed in the field and searched at once.
@@ -290,7 +292,7 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
           <View style={styles.tileRow}>
             {item.tiles.map((category) => (
               <View key={category.id} style={styles.tileCell}>
-                <_CategoryTile category={category} onPress={() => openCategory(category)} />
+                <_CategoryTile category={category} onPress={() => openCategory(category)} large={largeText} />
               </View>
             ))}
             {item.tiles.length === 1 ? <View style={styles.tileCell} /> : null}
@@ -381,6 +383,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 4,
   },
+  // A large system font: the tile grows with its name instead of keeping its shape.
+  tileLarge: { aspectRatio: undefined, minHeight: 64, paddingVertical: 10 },
   pressed: { opacity: 0.75 },
   tileName: { fontWeight: '700', fontSize: 14, color: '#0F172A' },
   seeAds: { flexDirection: 'row', alignItems: 'center', gap: 2 },

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AuthController } from '../auth/auth_controller';
 import { AuthScope } from '../auth/auth_scope';
-import { paperIconSettings } from '../ui/icons';
+import { paperSettings } from '../ui/paper_settings';
 import { appTheme } from '../ui/theme';
 import { SnackHost } from '../ui/snack_host';
 
@@ -26,7 +26,7 @@ export function renderWithProviders(ui: ReactElement, options: ProvidersOptions 
   const Root = () => ui;
   const tree = (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperIconSettings}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <SnackHost>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>

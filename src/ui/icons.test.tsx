@@ -5,7 +5,8 @@ import { render, screen } from '@testing-library/react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 
 import { ICON_GLYPHS } from './icon_glyphs';
-import { Icon, isIconName, paperIconSettings } from './icons';
+import { Icon, isIconName } from './icons';
+import { paperSettings } from './paper_settings';
 
 const srcDir = path.join(__dirname, '..');
 
@@ -39,7 +40,7 @@ describe('the icon set', () => {
 
   it('draws Paper icons and its own from the same outlines, and keeps the space of an unknown name', async () => {
     await render(
-      <PaperProvider settings={paperIconSettings}>
+      <PaperProvider settings={paperSettings}>
         <IconButton icon="magnify" testID="search" />
         <Icon name="telegram" size={18} color="#FFFFFF" testID="own" />
         <IconButton icon={'no-such-icon' as never} testID="unknown" />

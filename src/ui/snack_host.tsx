@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { MIN_TEXT_CONTRAST, borderGrey, contrastRatio } from './theme';
@@ -28,6 +28,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
 
   const show = useCallback<ShowSnack>((message, durationMs = 4000, options = {}) => {
     setSnack({ id: nextId.current++, message, durationMs, textColor: options.textColor });
+    // A screen reader speaks every message ("Ad saved to your list.", "Link copied."), wherever focus is.
+    AccessibilityInfo.announceForAccessibility(message);
   }, []);
 
   const dismiss = useCallback(() => setSnack(null), []);

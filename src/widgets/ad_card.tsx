@@ -5,6 +5,7 @@ import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MONTH_NAMES } from '../ui/dates';
 import { decodeCharacterReferences } from '../ui/html_text';
+import { useLineLimit } from '../ui/text_scale';
 import { sizedImageUrl } from './image_size';
 import { useRenderProbe } from './render_probe';
 
@@ -136,7 +137,17 @@ const IMAGE_PIXELS = PixelRatio.getPixelSizeForLayoutSize(IMAGE_SIZE);
  * size pictures) and downscaled by expo-image otherwise, so the list never decodes full images.
  * The first screenful loads at once and at high priority, without a fade.
  */
-function AdCardImage({ imageUrl, firstScreen, testID }: { imageUrl?: string | null; firstScreen: boolean; testID?: string }) {
+function AdCardImage({
+  imageUrl,
+  title,
+  firstScreen,
+  testID,
+}: {
+  imageUrl?: string | null;
+  title: string;
+  firstScreen: boolean;
+  testID?: string;
+}) {
   const [failed, setFailed] = useState(false);
   const [shownUrl, setShownUrl] = useState(imageUrl);
   if (shownUrl !== imageUrl) {
@@ -162,6 +173,7 @@ function AdCardImage({ imageUrl, firstScreen, testID }: { imageUrl?: string | nu
         loading={firstScreen ? 'eager' : 'lazy'}
         transition={firstScreen ? null : 120}
         onError={() => setFailed(true)}
+        accessibilityLabel={title}
         testID={`${testID}.image`}
         accessibilityIgnoresInvertColors
       />
@@ -206,6 +218,9 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
   const description = plainDescription(ad);
   const typeLabel = ad.type ? `${ad.type.toUpperCase()} Ad` : null;
   const hasBadges = typeLabel !== null || ad.isCashback === true;
+  const titleLines = useLineLimit(2);
+  const descriptionLines = useLineLimit(4);
+  const timeLines = useLineLimit(1);
 
   return (
     <View style={[styles.card, { borderColor: `${accent}32` }]}>
@@ -214,7 +229,6 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
         android_ripple={{ color: `${accent}22` }}
         style={({ pressed }) => [styles.pressable, { backgroundColor: background }, pressed && styles.pressed]}
         accessibilityRole="button"
-        accessibilityLabel={ad.title}
         testID={id}
       >
         <View style={[styles.badgeRow, !hasBadges && styles.badgeRowEmpty]}>
@@ -224,13 +238,13 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
           ) : null}
         </View>
         <View style={styles.body}>
-          <AdCardImage imageUrl={imageUrl} firstScreen={firstScreen} testID={`${id}.thumb`} />
+          <AdCardImage imageUrl={imageUrl} title={ad.title} firstScreen={firstScreen} testID={`${id}.thumb`} />
           <View style={styles.texts}>
-            <Text style={styles.title} numberOfLines={2}>
+            <Text style={styles.title} numberOfLines={titleLines}>
               {ad.title}
             </Text>
             {description ? (
-              <Text style={styles.description} numberOfLines={4} testID={`${id}.description`}>
+              <Text style={styles.description} numberOfLines={descriptionLines} testID={`${id}.description`}>
                 {description}
               </Text>
             ) : null}
@@ -239,7 +253,7 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
         <View style={styles.footer}>
           <AdCardStat icon="heart-outline" text={_formatStat(ad.likes, 'Like')} color={accent} />
           <AdCardStat icon="eye-outline" text={_formatStat(ad.views, 'View')} color={accent} />
-          <Text style={[styles.time, { color: accent }]} numberOfLines={1}>
+          <Text style={[styles.time, { color: accent }]} numberOfLines={timeLines}>
             {_formatRelativeTime(ad.publishedAt)}
           </Text>
         </View>
@@ -283,7 +297,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 4 },
   title: { fontSize: 15, fontWeight: '600', color: '#0F172A', lineHeight: 20 },
   description: { fontSize: 13, color: '#475569', lineHeight: 18 },
-  footer: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 10 },
+  footer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 14, rowGap: 4, marginTop: 10 },
   stat: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   statText: { fontSize: 12, fontWeight: '500' },
   time: { marginLeft: 'auto', fontSize: 12, fontWeight: '500', flexShrink: 1 },

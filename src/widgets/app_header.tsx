@@ -12,6 +12,7 @@ import { log } from '../logging';
 import { openLink } from '../platform/links';
 import { brandRed } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
+import { useLineLimit } from '../ui/text_scale';
 import { QuickCategoriesRow, type QuickCategoriesSourceFactory } from './quick_categories_row';
 
 export { CategoryPill, QuickCategoriesRow } from './quick_categories_row';
@@ -80,9 +81,10 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
             icon="close"
             size={18}
             onPress={onClear}
-            accessibilityLabel="Clear"
+            accessibilityLabel="Clear search"
             testID={`${testID}.clear`}
             style={styles.searchIcon}
+            hitSlop={8}
           />
           <Button
             mode="text"
@@ -126,6 +128,9 @@ function HeaderGradient() {
   );
 }
 
+// Touch targets of at least 48 by 48 without changing how the small header buttons look.
+const SMALL_TARGET_SLOP = { top: 10, bottom: 10, left: 4, right: 4 };
+
 function SmallButton({
   label,
   icon,
@@ -144,6 +149,8 @@ function SmallButton({
       onPress={onPress}
       style={({ pressed }) => [styles.smallButton, { backgroundColor: color }, pressed && styles.pressed]}
       accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={SMALL_TARGET_SLOP}
       testID={testID}
     >
       <Text style={styles.smallButtonText}>{label}</Text>
@@ -162,6 +169,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const insets = useSafeAreaInsets();
   const showSnack = useSnack();
   const mounted = useRef(true);
+  const brandLines = useLineLimit(1);
 
   useEffect(() => {
     mounted.current = true;
@@ -197,14 +205,22 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
               size={22}
               onPress={goBack}
               accessibilityLabel="Back"
+              hitSlop={8}
               testID={`${testID}.back`}
               style={styles.back}
             />
           ) : null}
-          <Pressable onPress={onRefresh} style={styles.logoBox} accessibilityRole="button" testID={`${testID}.logo`}>
+          <Pressable
+            onPress={onRefresh}
+            style={styles.logoBox}
+            accessibilityRole="button"
+            accessibilityLabel="Kivora Ads, home"
+            hitSlop={7}
+            testID={`${testID}.logo`}
+          >
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
           </Pressable>
-          <Text style={styles.brand} numberOfLines={1}>
+          <Text style={styles.brand} numberOfLines={brandLines}>
             Kivora <Text style={styles.brandAccent}>Ads</Text>
           </Text>
           <View style={styles.spacer} />
@@ -239,7 +255,8 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 18,
     backgroundColor: '#DB2777',
   },
-  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  // Wraps only when a large system font leaves no room for the buttons beside the name.
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
   back: { margin: 0, marginLeft: -6 },
   logoBox: {
     width: 34,

@@ -7,6 +7,7 @@ import type { Category } from '../models/category';
 import type { TabStackParamList } from '../navigation/routes';
 import { claimTapPush } from '../navigation/tap_push_guard';
 import { AdsRepository } from '../repositories/ads_repository';
+import { useLargeText } from '../ui/text_scale';
 
 /** What the row needs of a repository; screens may hand in their own for tests. */
 export interface QuickCategoriesSource {
@@ -23,9 +24,12 @@ export function CategoryPill({
   label,
   onPress,
   maxWidth,
+  lines = 1,
   testID,
 }: {
   label: string;
+  /** Lines the label may take; none lets it wrap whole. */
+  lines?: number;
   onPress: () => void;
   /** The pill's share of the row; a longer label is cut there. */
   maxWidth?: `${number}%`;
@@ -33,7 +37,7 @@ export function CategoryPill({
 }) {
   return (
     <Pressable onPress={onPress} style={[styles.pill, { maxWidth }]} accessibilityRole="button" testID={testID} hitSlop={6}>
-      <Text style={styles.pillText} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.pillText} numberOfLines={lines} ellipsizeMode="tail">
         {label}
       </Text>
     </Pressable>
@@ -79,14 +83,17 @@ export function QuickCategoriesRow({
   // The row neither scrolls nor wraps: each pill gets an equal share, so short names stay whole
   // and only long ones are cut.
   const share = categories.length > 0 ? (`${100 / categories.length}%` as const) : undefined;
+  // With a large system font the names are shown whole instead, and the row wraps.
+  const large = useLargeText();
 
   return (
-    <View style={styles.row} testID={testID}>
+    <View style={[styles.row, large && styles.rowLarge]} testID={testID}>
       {categories.map((category) => (
         <CategoryPill
           key={category.id}
           label={category.name}
-          maxWidth={share}
+          maxWidth={large ? undefined : share}
+          lines={large ? 0 : 1}
           onPress={() => openCategory(category)}
           testID={`${testID}.${category.id}`}
         />
@@ -104,6 +111,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     overflow: 'hidden',
   },
+  rowLarge: { height: undefined, minHeight: 36, flexWrap: 'wrap', justifyContent: 'flex-start', columnGap: 14 },
   pill: { flexShrink: 1, paddingVertical: 6, paddingHorizontal: 2, backgroundColor: 'transparent' },
   pillText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
 });

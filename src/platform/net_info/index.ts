@@ -7,16 +7,27 @@ export { createManualConnectivity, type ManualConnectivity } from './manual';
 
 let configured = false;
 
-// One adapter for Android and the browser: netinfo's web side follows navigator.onLine and its
-// online/offline events. Only "connected" is used, so its reachability probe stays off: no request
-// leaves the app just to test the line.
+// One adapter for Android and the browser, over netinfo. Only "connected" is used, so its
+// reachability probe stays off: no request leaves the app just to test the line.
 const netInfoConnectivity: Connectivity = {
   subscribe(listener) {
     if (!configured) {
       NetInfo.configure({ reachabilityShouldRun: () => false });
       configured = true;
     }
-    return NetInfo.addEventListener((state) => listener(state.isConnected !== false));
+    const unsubscribe = NetInfo.addEventListener((state) => listener(state.isConnected !== false));
+    // In Chromium netinfo follows navigator.connection alone, whose "change" need not fire when only
+    // the line goes down or up; the page's own online/offline events say that much.
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return unsubscribe;
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
   },
 };
 

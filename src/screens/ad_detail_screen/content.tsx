@@ -199,7 +199,7 @@ export function AdContent(props: AdContentProps) {
 const styles = StyleSheet.create({
   content: { padding: PAGE_PADDING, gap: 14, paddingBottom: 32 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  row: { flexDirection: 'row', gap: 10 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   column: { gap: 12 },
   imageBox: {
     width: '100%',
@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
   },
   fakeText: { color: '#FFFFFF', fontWeight: '700', letterSpacing: 2, fontSize: 18 },
   title: { fontSize: 20, fontWeight: '700', color: '#0F172A', lineHeight: 26 },
-  statsRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  statsRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   spacer: { flex: 1 },
   time: { color: '#64748B', fontSize: 13 },
   description: { fontSize: 15, lineHeight: 22, color: '#1E293B' },

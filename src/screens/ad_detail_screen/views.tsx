@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { useLineLimit } from '../../ui/text_scale';
 import { brandRed } from '../../ui/theme';
 import { _chipLabel } from './format';
 import type { ContactLabel } from './contacts';
@@ -51,6 +52,9 @@ export function _IconStat({ icon, label }: { icon: IconName; label: string }) {
 }
 
 /** Brand red only for "Like"; every other label on black. */
+// The pills stay small; the touch area around them reaches 48 points.
+const PILL_SLOP = { top: 8, bottom: 8 };
+
 export function _ActionPill({
   icon,
   label,
@@ -72,6 +76,7 @@ export function _ActionPill({
       accessibilityState={{ disabled: !enabled, busy }}
       disabled={!enabled}
       onPress={onPress}
+      hitSlop={PILL_SLOP}
       style={[styles.pill, { backgroundColor: label === 'Like' ? brandRed : '#000000' }]}
     >
       {busy ? <ActivityIndicator size={14} color="#FFFFFF" /> : <Icon name={icon} size={16} color="#FFFFFF" />}
@@ -163,6 +168,7 @@ function WideButton({
   label,
   wrap = false,
   onPress,
+  accessibilityLabel,
   testID,
 }: {
   colour: string;
@@ -170,12 +176,14 @@ function WideButton({
   label: string;
   wrap?: boolean;
   onPress: () => void;
+  accessibilityLabel?: string;
   testID: string;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={({ pressed }) => [styles.contactButton, { backgroundColor: colour, opacity: pressed ? 0.85 : 1 }]}
     >
@@ -203,9 +211,21 @@ export function _ContactButton({
       colour={colour}
       icon={<ContactIcon label={channel} size={16} />}
       label={label}
+      // The other channels show the number alone: say which app it opens.
+      accessibilityLabel={channel === 'Phone' ? label : `${channel} ${label.trim()}`}
       onPress={onPress}
       testID={testID}
     />
+  );
+}
+
+/** The seller's name, on one line unless the system font is large. */
+function ContactMeName({ name }: { name: string }) {
+  const lines = useLineLimit(1);
+  return (
+    <Text style={styles.contactMeName} numberOfLines={lines}>
+      {name}
+    </Text>
   );
 }
 
@@ -215,9 +235,7 @@ export function _ContactMeCard({ displayName, onChat }: { displayName: string; o
       <Icon name="account-circle" size={40} color="#94A3B8" />
       <View style={styles.contactCardText}>
         <Text style={styles.contactMeTitle}>Contact me</Text>
-        <Text style={styles.contactMeName} numberOfLines={1}>
-          {displayName}
-        </Text>
+        <ContactMeName name={displayName} />
       </View>
       <Button mode="contained" icon="email" buttonColor={navy} onPress={onChat} testID="ad.actions.chat">
         Chat
@@ -336,6 +354,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingVertical: 12,
     paddingHorizontal: 16,
+    minHeight: 48,
   },
   contactText: { color: '#FFFFFF', fontWeight: '600', fontSize: 14 },
   wrap: { flexShrink: 1, textAlign: 'center' },

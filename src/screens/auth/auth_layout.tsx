@@ -63,6 +63,7 @@ export function AuthPage({ logoMaxHeight, testID, children }: AuthPageProps) {
             source={logoBig}
             style={{ width: LOGO_WIDTH, height: logoHeight(available, 200, logoMaxHeight) }}
             contentFit="contain"
+            accessibilityLabel="Kivora Ads"
             accessibilityIgnoresInvertColors
           />
           <Card mode="elevated" style={styles.card} contentStyle={styles.cardContent}>

@@ -310,7 +310,8 @@ function OtpBox({ index, value, focused, enabled, inputRef, onChange, onKeyPress
       keyboardType="number-pad"
       inputMode="numeric"
       // Lets the keyboard offer the code from the text message; it arrives as one paste.
-      autoComplete={index === 0 ? 'sms-otp' : 'off'}
+      // Browsers know the code by its HTML name, "one-time-code".
+      autoComplete={index === 0 ? (Platform.OS === 'web' ? 'one-time-code' : 'sms-otp') : 'off'}
       textContentType={index === 0 ? 'oneTimeCode' : 'none'}
       selectTextOnFocus
       caretHidden={false}

@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 
 import type { Ad } from '../../models/ad';
 import { brandRed, withOpacity } from '../../ui/theme';
+import { useLineLimit } from '../../ui/text_scale';
 import { sizedImageUrl } from '../../widgets/image_size';
 
 const liveGreen = '#16A34A';
@@ -116,13 +117,14 @@ export function LiveAvatarCard({
 }) {
   const size = Math.min(RING_MAX, width);
   const inner = size - 6;
+  const titleLines = useLineLimit(1);
   const pixels = PixelRatio.getPixelSizeForLayoutSize(inner);
   return (
     <Pressable
       style={[styles.liveItem, { width }]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={ad.title}
+      accessibilityLabel={`Live ${ad.title}`}
       testID={`home.live.${ad.id}`}
     >
       <View>
@@ -136,6 +138,7 @@ export function LiveAvatarCard({
               priority="high"
               loading="eager"
               recyclingKey={imageUrl}
+              accessibilityLabel={ad.title}
               accessibilityIgnoresInvertColors
             />
           ) : (
@@ -148,7 +151,7 @@ export function LiveAvatarCard({
           <LivePill />
         </View>
       </View>
-      <Text style={styles.liveTitle} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.liveTitle} numberOfLines={titleLines} ellipsizeMode="tail">
         {ad.title}
       </Text>
     </Pressable>

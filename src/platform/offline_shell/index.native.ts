@@ -1,0 +1,2 @@
+/** The installed app starts without the network by itself: nothing to register. */
+export function startOfflineShell(): void {}
