@@ -2,7 +2,7 @@
 // glyphs the app uses (scripts/make_icons.js), so no icon font is bundled or loaded at start.
 // Paper's components draw their icons through `PaperIcon` (paper_settings.tsx), from the same table.
 import { memo, type ReactElement } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { log } from '../logging';
@@ -22,6 +22,10 @@ export interface IconProps {
 export function isIconName(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(ICON_GLYPHS, name);
 }
+
+// On the web an icon keeps the word break an icon font's glyph gave: a space inside the <svg> (never
+// drawn there) keeps "Live" and the title beside it two words for tools that read the visible text.
+const WORD_BREAK = Platform.OS === 'web' ? ' ' : null;
 
 const HIDDEN = { 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
 
@@ -45,6 +49,7 @@ function IconView({
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" style={box} pointerEvents="none" testID={testID} {...a11y}>
       <Path d={d} fill={color} />
+      {WORD_BREAK}
     </Svg>
   );
 }
