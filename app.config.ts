@@ -18,7 +18,15 @@ const config: ExpoConfig = {
     favicon: './assets/images/logo.png',
     output: 'single',
   },
-  plugins: ['expo-secure-store', 'expo-image-picker', 'expo-document-picker', 'expo-font', 'expo-asset'],
+  plugins: [
+    'expo-secure-store',
+    'expo-image-picker',
+    'expo-document-picker',
+    'expo-font',
+    'expo-asset',
+    // The device video SDK's native setup (WebRTC, its foreground service, Bluetooth audio routes).
+    '@videosdk.live/expo-config-plugin',
+  ],
 };
 
 export default config;

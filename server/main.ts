@@ -2,9 +2,10 @@ import path from 'node:path';
 import { type ServerPlugin, startServer } from './app';
 import { chatServerPlugin } from './chat';
 import { readServerSettings, SettingsError } from './config';
+import { videoServerPlugin } from './video';
 
 // Services that ride on the same port (chat, video rooms) add themselves here.
-const plugins: ServerPlugin[] = [chatServerPlugin()];
+const plugins: ServerPlugin[] = [chatServerPlugin(), videoServerPlugin()];
 
 function usage(): string {
   return [
@@ -12,7 +13,8 @@ function usage(): string {
     '  --reset       start over: drop the data dir\'s database and images, then seed anew',
     '  --web <dir>   also serve the web export in <dir> at "/"',
     'Settings: KIVORA_SERVER_HOST, KIVORA_SERVER_PORT, KIVORA_DATA_DIR, KIVORA_TOKEN_TTL_S, KIVORA_REFRESH_WINDOW_S,',
-    '          KIVORA_REQUIRED_VERSION, KIVORA_REQUIRED_BUILD, KIVORA_FIXED_OTP (tests only), KIVORA_WEB_ROOT',
+    '          KIVORA_REQUIRED_VERSION, KIVORA_REQUIRED_BUILD, KIVORA_FIXED_OTP (tests only), KIVORA_WEB_ROOT,',
+    '          KIVORA_VIDEO_TOKEN',
   ].join('\n');
 }
 
@@ -47,6 +49,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(`[server] API:        ${origin}/api   (try ${origin}/api/ads?page=1)`);
   console.log(`[server] Images:     ${origin}/storage/images/regular/  and  ${origin}/storage/images/thumbnail/`);
   console.log(`[server] Login page: ${origin}/login`);
+  console.log(`[server] Video rooms: ${origin}/video/v2/rooms  (signalling at ${origin.replace(/^http/, 'ws')}/video/signal)`);
   console.log(`[server] Store page: ${origin}/store/kivora-ads`);
   if (webRoot) console.log(`[server] Web app:    ${origin}/   (from ${webRoot})`);
   if (printOtp && !settings.fixedOtp) console.log('[server] One-time codes are printed here when requested.');

@@ -21,7 +21,7 @@ import { getSettings, SettingsError } from './config/settings';
 import { log } from './logging';
 import { linking } from './navigation/linking';
 import { appNavigationRef, rootNavigationRef, tabNavigationRefs, type AppNavigation } from './navigation/navigation_refs';
-import { pages } from './navigation/pages';
+import { appPages, pages } from './navigation/pages';
 import { pushForResult } from './navigation/push_for_result';
 import type { AppStackParamList, RootStackParamList, TabName } from './navigation/routes';
 import { inAppBannerText } from './navigation/shell_banner';
@@ -284,7 +284,7 @@ function ShellTabBar({
   return <BottomBar selectedIndex={state.index} hasUnreadChats={hasUnreadChats} onSelect={onSelect} />;
 }
 
-/** The app's own navigator: the tab shell, "/ad", and the sign-in pages that cover the tabs. */
+/** The app's own navigator: the tab shell, "/ad", and the sign-in, call and call-chat pages that cover the tabs. */
 function AppNavigator() {
   return (
     <AppStack.Navigator initialRouteName="Shell" screenOptions={{ headerShown: false }}>
@@ -292,6 +292,8 @@ function AppNavigator() {
       <AppStack.Screen name="Ad" component={pages.AdDetail} />
       <AppStack.Screen name="Login" component={pages.Login} />
       <AppStack.Screen name="OtpVerify" component={pages.OtpVerify} />
+      <AppStack.Screen name="VideoCall" component={appPages.VideoCall} options={{ gestureEnabled: false }} />
+      <AppStack.Screen name="Channel" component={appPages.Channel} />
     </AppStack.Navigator>
   );
 }

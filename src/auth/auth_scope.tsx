@@ -2,7 +2,8 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 
 import type { AuthController } from './auth_controller';
 
-const AuthContext = createContext<AuthController | null>(null);
+/** The nearest AuthScope's controller; null outside one. Prefer `useAuthController`. */
+export const AuthContext = createContext<AuthController | null>(null);
 
 export const AUTH_SCOPE_MISSING = 'AuthScope.of() called with no AuthScope in context.';
 

@@ -26,6 +26,7 @@ export function ImageViewerScreen({ url }: { url: string }) {
       <IconButton
         testID="chat.image_viewer.close"
         icon="close"
+        accessibilityLabel="Close"
         iconColor="#FFFFFF"
         style={[styles.close, { top: insets.top + 4 }]}
         onPress={() => {

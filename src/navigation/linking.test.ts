@@ -31,6 +31,8 @@ describe('web links', () => {
     ['/sign-in', ['App', 'Login']],
     ['/sign-in/verify?ccPhone=94&phone=771234567', ['App', 'OtpVerify']],
     ['/categories/ad/3', ['App', 'Shell', 'CategoriesTab', 'AdDetail']],
+    ['/call', ['App', 'VideoCall']],
+    ['/channel/room-1', ['App', 'Channel']],
   ])('%s opens %j', (path, names) => {
     expect(leaf(path).names).toEqual(names);
   });
@@ -82,5 +84,19 @@ describe('the code page URL', () => {
       ],
     };
     expect(linking.getPathFromState!(state as never, linking.config)).toBe('/sign-in/verify');
+  });
+});
+
+describe('the call page URL', () => {
+  it('holds neither the call nor the key of its arguments', () => {
+    const state = {
+      routes: [
+        {
+          name: 'App',
+          state: { index: 1, routes: [{ name: 'Shell' }, { name: 'VideoCall', params: { callKey: 'call-7' } }] },
+        },
+      ],
+    };
+    expect(linking.getPathFromState!(state as never, linking.config)).toBe('/call');
   });
 });

@@ -32,10 +32,10 @@ function tab(rootPath: string, prefix: string, canonical = false, extra: PathCon
 }
 
 /**
- * Params that hold model objects, a one-time result key or the phone number being verified; none
- * of them belongs in a URL (the number would stay in the browser's history).
+ * Params that hold model objects, a one-time result key, the phone number being verified or the key
+ * of a call's arguments; none of them belongs in a URL (the number would stay in the browser's history).
  */
-const UNSERIALISED_PARAMS = new Set(['ad', 'category', 'resultKey', 'ccPhone', 'phone']);
+const UNSERIALISED_PARAMS = new Set(['ad', 'category', 'resultKey', 'ccPhone', 'phone', 'callKey']);
 
 type AnyState = { routes: { params?: object; state?: AnyState }[] };
 
@@ -76,6 +76,9 @@ export const linking: LinkingOptions<RootStackParamList> = {
           Ad: { path: 'ad', parse: idParse },
           Login: 'sign-in',
           OtpVerify: 'sign-in/verify',
+          // The call's arguments (its room token among them) stay in memory, never in the URL.
+          VideoCall: 'call',
+          Channel: 'channel/:channelUrl',
         },
       },
     },

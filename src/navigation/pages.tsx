@@ -1,6 +1,8 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
+import { callScreenArgs, releaseCallScreenArgs } from '../calls/call_screen_args';
+import { VideoCallScreen } from '../calls/video_call_screen';
 import { ImageViewerScreen } from '../chat_views/image_viewer';
 import { AdDetailScreen } from '../screens/ad_detail_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
@@ -9,7 +11,7 @@ import { CategoriesScreen } from '../screens/categories_screen';
 import { CategoryAdsScreen } from '../screens/category_ads_screen';
 import { ChannelPage } from './chat_navigator';
 import { usePageResult } from './page_result';
-import type { PageName, PageParams } from './routes';
+import type { AppStackParamList, PageName, PageParams } from './routes';
 
 function usePageParams<N extends PageName>(): Partial<NonNullable<PageParams[N]>> {
   const route = useRoute<RouteProp<PageParams, N>>();
@@ -83,6 +85,26 @@ export const pages: Record<PageName, ComponentType> = {
   OtpVerify: OtpVerifyPage,
   Channel: ChannelPageWrapper,
   ImageViewer: ImageViewerPage,
+};
+
+function VideoCallPage() {
+  const navigation = useNavigation();
+  const route = useRoute<RouteProp<AppStackParamList, 'VideoCall'>>();
+  const callKey = route.params?.callKey;
+  const [args] = useState(() => callScreenArgs(callKey));
+  useEffect(() => () => releaseCallScreenArgs(callKey), [callKey]);
+  // A reloaded web page has lost the call (its arguments live in memory only): back to where it was.
+  useEffect(() => {
+    if (!args && navigation.canGoBack()) navigation.goBack();
+  }, [args, navigation]);
+  if (!args) return null;
+  return <VideoCallScreen {...args} />;
+}
+
+/** Pages of the app's own navigator beyond the shell and the sign-in pages. */
+export const appPages = {
+  VideoCall: VideoCallPage,
+  Channel: ChannelPageWrapper,
 };
 
 export { usePageResult } from './page_result';

@@ -4,6 +4,8 @@
 // Model values (an Ad, a Category) travel as `unknown` and are checked by the page that reads them;
 // the id beside them lets a reloaded web page fetch the value again.
 
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 export type PageParams = {
   AdDetail: { ad?: unknown; adId?: number; resultKey?: string };
   Categories: { initialQuery?: string };
@@ -26,8 +28,12 @@ export type AppStackParamList = {
   Ad: PageParams['AdDetail'];
   Login: PageParams['Login'];
   OtpVerify: PageParams['OtpVerify'];
+  /** The call screen, above the tabs; `callKey` finds its arguments in memory. */
+  VideoCall: { callKey?: string } | undefined;
+  /** The chat of a call, where a minimised or ended call screen leaves the user. */
+  Channel: PageParams['Channel'];
 };
 
 export type RootStackParamList = {
-  App: undefined;
+  App: NavigatorScreenParams<AppStackParamList> | undefined;
 };

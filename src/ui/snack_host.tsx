@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
@@ -12,6 +12,14 @@ export interface SnackOptions {
 type ShowSnack = (message: string, durationMs?: number, options?: SnackOptions) => void;
 
 const SnackContext = createContext<ShowSnack | null>(null);
+
+// The mounted host, for work that runs outside any screen (an incoming call joining from the root).
+let mountedHost: ShowSnack | null = null;
+
+/** Shows a snack bar on the app's host from outside a component; null while no host is mounted. */
+export function getMountedSnack(): ShowSnack | null {
+  return mountedHost;
+}
 
 interface Snack {
   id: number;
@@ -33,6 +41,12 @@ export function SnackHost({ children }: { children: ReactNode }) {
   }, []);
 
   const dismiss = useCallback(() => setSnack(null), []);
+  useEffect(() => {
+    mountedHost = show;
+    return () => {
+      if (mountedHost === show) mountedHost = null;
+    };
+  }, [show]);
   const value = useMemo(() => show, [show]);
 
   return (

@@ -83,7 +83,7 @@ export function InputBar(props: InputBarProps) {
               ),
             )}
           </ScrollView>
-          <IconButton icon="delete-outline" iconColor={colors.textMuted} onPress={props.onClearStaged} testID="chat.input.staged.clear" />
+          <IconButton icon="delete-outline" iconColor={colors.textMuted} onPress={props.onClearStaged} accessibilityLabel="Remove attachments" testID="chat.input.staged.clear" />
         </View>
       )}
       <View style={styles.bar}>
@@ -93,11 +93,13 @@ export function InputBar(props: InputBarProps) {
             iconColor={colors.text}
             disabled={blockedHint !== null}
             onPress={props.onAttach}
+            accessibilityLabel="Attach"
             testID="chat.input.attach"
           />
         )}
         <TextInput
           testID="chat.input.text"
+          accessibilityLabel="Message"
           style={[styles.input, { backgroundColor: colors.inputBackground, color: colors.text }]}
           placeholder={hint}
           placeholderTextColor={colors.textMuted}
@@ -114,6 +116,7 @@ export function InputBar(props: InputBarProps) {
           iconColor={colors.bubbleMine}
           disabled={!canSend}
           onPress={submit}
+          accessibilityLabel={editing ? 'Save edit' : 'Send'}
           testID="chat.input.send"
         />
       </View>

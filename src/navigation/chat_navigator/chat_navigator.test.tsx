@@ -1,8 +1,11 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { setCallDependencies } from '../../calls/call_dependencies';
+import { callScreenArgs } from '../../calls/call_screen_args';
 import { ChatViewsProvider, ImageViewerScreen } from '../../chat_views';
 import { FakeChatClient, fakeChannel, fakeMessage, member } from '../../chat_views/testing/fake_chat_client';
 import { ApiClient, HttpClient } from '../../network/api_client';
@@ -12,6 +15,7 @@ import { createTestAuth } from '../../screens/auth/auth_test_support';
 import { nodeFetch, startFixtureServer, type FixtureServer } from '../../test_support/http_fixture_server';
 import { renderWithProviders } from '../../test_support/render';
 import { brandRed, withOpacity } from '../../ui/theme';
+import { appNavigationRef } from '../navigation_refs';
 import { ChatNavigator, _ChannelScreen, _inviteView, _parseCallInvite } from '.';
 
 const NOW = 1_800_000_000_000;
@@ -37,6 +41,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await cleanup();
+  appNavigationRef.current = null;
+  setCallDependencies(null);
   await act(async () => {
     jest.runOnlyPendingTimers();
   });
@@ -45,6 +51,10 @@ afterEach(async () => {
 
 function Opener() {
   const navigation = useNavigation<any>();
+  // Calls open above the tabs, on the app's navigator: here, the test's stack.
+  useEffect(() => {
+    appNavigationRef.current = navigation;
+  }, [navigation]);
   return (
     <Button testID="opener.open" onPress={() => ChatNavigator.toChannel(navigation, 'dm')}>
       Open channel
@@ -74,7 +84,14 @@ async function openChannel(
     const { url } = useRoute().params as { url: string };
     return <ImageViewerScreen url={url} />;
   }
-  await renderWithProviders(<Opener />, { authController: auth.controller, pages: { Channel: ChannelPage, ImageViewer: ImageViewerPage } });
+  function VideoCallPage() {
+    const args = callScreenArgs((useRoute().params as { callKey: string }).callKey);
+    return <Text testID="call.page">{`${args?.roomId} video=${args?.isVideo}`}</Text>;
+  }
+  await renderWithProviders(<Opener />, {
+    authController: auth.controller,
+    pages: { Channel: ChannelPage, ImageViewer: ImageViewerPage, VideoCall: VideoCallPage },
+  });
   await fireEvent.press(screen.getByTestId('opener.open'));
   await screen.findByTestId('channel.header');
   return chat;
@@ -180,6 +197,7 @@ describe('channel page', () => {
     await openChannel({ members: [member('alice', 'Alice'), member('bob', 'Bob'), member('cy', '')] });
     expect(screen.getByTestId('channel.header.title')).toHaveTextContent(/Bob, cy$/);
     expect(screen.queryByTestId('channel.header.block')).toBeNull();
+    expect(screen.queryByTestId('channel.header.calls')).toBeNull();
     // The dark theme's header: white text at 88 % on 0xFF2C2C2C.
     expect(style('channel.header').backgroundColor).toBe('#2C2C2C');
     expect(style('channel.header.title').color).toBe(withOpacity('#FFFFFF', 0.88));
@@ -188,6 +206,7 @@ describe('channel page', () => {
   it('offers "Unblock" for a blocked peer, and asks before unblocking', async () => {
     await openChannel({ blocked: ['bob'] });
     expect(await screen.findByText('Unblock')).toBeTruthy();
+    expect(screen.queryByTestId('channel.header.calls')).toBeNull();
     await fireEvent.press(screen.getByTestId('channel.header.block'));
     expect(await screen.findByText('Unblock user?')).toBeTruthy();
     expect(screen.getByText('You will start receiving messages from Bob again.')).toBeTruthy();
@@ -287,5 +306,37 @@ describe('channel page', () => {
     await fireEvent.press(await screen.findByTestId('chat.delete_dialog.confirm'));
     await waitFor(() => expect(screen.queryByText('my note')).toBeNull());
     expect(chat.callsOf('deleteMessage')).toEqual([['dm', mine.messageId]]);
+  });
+});
+
+describe('calls from the channel', () => {
+  const invite = (ts: number) =>
+    callMessage('call_invite', { data: JSON.stringify({ type: 'call_invite', roomId: 'sb-bobs-room', isVideo: true, from: 'Bob', ts }) });
+
+  it('offers voice and video calls to the peer of a one-to-one channel, through the call launcher', async () => {
+    setCallDependencies({ videoToken: () => ' ' });
+    await openChannel();
+    expect(await screen.findByTestId('channel.header.call.voice')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('channel.header.call.video'));
+    expect(await screen.findByText('Missing VideoSDK token.')).toBeTruthy();
+  });
+
+  it('joins the room of a fresh invite on a tap, posting nothing of its own', async () => {
+    setCallDependencies({ videoToken: () => 'video-token' });
+    const chat = await openChannel({ messages: [invite(NOW - 5_000)] });
+    await fireEvent.press(await screen.findByText('Tap to join'));
+    expect(await screen.findByTestId('call.page')).toHaveTextContent('sb-bobs-room video=true');
+    expect(chat.callsOf('sendUserMessage')).toEqual([]);
+  });
+
+  it('checks freshness again at the tap: an invite that expired since it was drawn opens nothing', async () => {
+    setCallDependencies({ videoToken: () => 'video-token' });
+    await openChannel({ messages: [invite(NOW - 59_000)] });
+    const row = await screen.findByText('Tap to join');
+    // The page's clock has not ticked yet, but the minute has passed.
+    jest.setSystemTime(NOW + 2_000);
+    await fireEvent.press(row);
+    expect(await screen.findByText('Invite expired')).toBeTruthy();
+    expect(screen.queryByTestId('call.page')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { Button, Dialog, PaperProvider, Portal, useTheme, type MD3Theme } from '
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthController } from '../../auth/auth_scope';
+import { useCallLaunchContext, VideoCallLauncher } from '../../calls/call_launcher';
 import { CALL_INVITE, inviteIsVideo, inviteRoomId, isInviteJoinable, type CallInvite } from '../../calls/call_invite';
 import { ChannelPageView, useChatViews, type MessageCollection, type MessageRowContext } from '../../chat_views';
 import { log } from '../../logging';
@@ -14,6 +15,7 @@ import type { ChatChannel, ChatMessage } from '../../platform/chat/types';
 import { UserActionRepository } from '../../repositories/user_action_repository';
 import { _chatListTheme } from '../../screens/chats_screen';
 import { useSnack } from '../../ui/snack_host';
+import { rootNavigationRef } from '../navigation_refs';
 import type { TabStackParamList } from '../routes';
 import { CALL_STATUS_TYPES, _CallInviteRow, _CallStatusRow, _parseCallInvite, type InviteView } from './call_rows';
 import { _ChannelHeader, headerFacts } from './header';
@@ -23,6 +25,9 @@ export { _parseCallInvite, inviteRowColors, statusRowColors } from './call_rows'
 const CACHE_EXTENT = 4000;
 const LOAD_OLDER_DISTANCE = 4000;
 const CLOCK_TICK_MS = 5000;
+
+/** The clock at the moment of a tap (rows are drawn with the page's slower clock). */
+const clockAtTap = () => Date.now();
 
 type ChannelRoute = { name: 'Channel'; params: TabStackParamList['Channel'] };
 
@@ -84,6 +89,7 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
   const { client, colors } = useChatViews();
   const auth = useAuthController({ listen: false });
   const showSnack = useSnack();
+  const callContext = useCallLaunchContext(rootNavigationRef);
   const [collectionNumber, setCollectionNumber] = useState<number | null>(null);
   const [question, setQuestion] = useState<Question | null>(null);
   const mounted = useRef(true);
@@ -169,12 +175,34 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
     }
   };
 
-  const _buildCustomListItem = ({ message, renderDefault }: MessageRowContext): ReactNode => {
+  /** Joins the invite's room; the row was drawn a few seconds ago, so freshness is checked again at the tap. */
+  const _joinInvite = (channel: ChatChannel, invite: CallInvite, message: ChatMessage) => {
+    const current = clockAtTap();
+    const view = _inviteView(invite, message, current);
+    if (!view.joinable || view.roomId === null) {
+      setNow(current);
+      return;
+    }
+    VideoCallLauncher.startCall(callContext, channel, view.isVideo, {
+      sendInvite: false,
+      roomIdOverride: view.roomId,
+      ensureRoomExists: false,
+    }).catch((error: unknown) => log.debug(`[Chat] Could not join the call: ${errorText(error)}`));
+  };
+
+  const _buildCustomListItem = ({ collection, message, renderDefault }: MessageRowContext): ReactNode => {
     if (message.kind === 'user' && message.customType === CALL_INVITE) {
       const invite = _parseCallInvite(message.data || '');
       if (invite) {
-        // Joining waits for the call launcher; until then a joinable invite is shown but starts nothing.
-        return <_CallInviteRow message={message} view={_inviteView(invite, message, now)} mine={isMine(message)} dark={colors.isDark} />;
+        return (
+          <_CallInviteRow
+            message={message}
+            view={_inviteView(invite, message, now)}
+            mine={isMine(message)}
+            dark={colors.isDark}
+            onJoin={() => _joinInvite(collection.channel, invite, message)}
+          />
+        );
       }
     }
     if (message.kind === 'user' && CALL_STATUS_TYPES.has(message.customType)) {

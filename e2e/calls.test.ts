@@ -1,0 +1,134 @@
+// Two people call each other from a chat, each in a browser of their own on this machine: a video
+// call whose picture reaches the other side, then a voice call.
+import type { Browser, Page } from 'playwright-core';
+
+import { CALL_BROWSER_ARGS, e2eEnvironment, launchBrowser, openPhonePage, screenshot, tapUntil, type PhonePage } from './support';
+
+jest.setTimeout(300_000);
+
+const { origin, fixedOtp } = e2eEnvironment();
+let browser: Browser;
+const phones: PhonePage[] = [];
+let caller: Page;
+let callee: Page;
+
+interface AdJson {
+  id: number;
+  fake: number | null;
+  ad_user: { username: string | null } | null;
+}
+
+async function signIn(page: Page, nationalNumber: string): Promise<void> {
+  await page.getByTestId('shell.tabBar').getByText('Profile', { exact: true }).click();
+  await page.getByTestId('login.phone').fill(nationalNumber);
+  await page.getByTestId('login.requestOtp').click();
+  for (const [index, digit] of [...fixedOtp].entries()) {
+    await page.getByTestId(`otp.box.${index}`).fill(digit);
+  }
+  await page.getByTestId('profile.signedIn').waitFor();
+}
+
+/** The shown element of a test id (pages beneath the top one stay in the document, hidden). */
+function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+async function statusOf(page: Page): Promise<string> {
+  return (await shown(page, 'call.status').textContent()) ?? '';
+}
+
+async function waitForStatus(page: Page, text: string): Promise<void> {
+  await shown(page, 'call.status').filter({ hasText: text }).waitFor();
+}
+
+/** Waits until the shown channel has `count` "Call ended" rows (title and text alike). */
+async function waitForCallEndedRows(page: Page, count: number): Promise<void> {
+  const rows = shown(page, 'chat.page.list').locator('[data-testid^="chat.call_row."]').filter({ hasText: 'Call endedCall ended' });
+  await rows.nth(count - 1).waitFor();
+  expect(await rows.count()).toBe(count);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser(CALL_BROWSER_ARGS);
+  for (let i = 0; i < 2; i++) phones.push(await openPhonePage(browser, origin));
+  [caller, callee] = phones.map((phone) => phone.page);
+  // Kasun Silva calls Nimal Perera, who sells through the app, from the chat about one of his ads.
+  await signIn(caller, '772345678');
+  await signIn(callee, '771234567');
+
+  const response = await fetch(`${origin}/api/ads?page=1`);
+  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'nimal_perera');
+  expect(ad).toBeDefined();
+  await caller.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
+  await caller.getByTestId(`home.feed.ad.${ad!.id}`).click();
+  const close = caller.getByTestId('ad.popup.close');
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await caller.getByTestId('ad.actions.chat').click();
+  await shown(caller, 'channel.header.call.video').waitFor();
+});
+
+afterAll(async () => {
+  for (const phone of phones) await phone.context.close();
+  await browser?.close();
+  for (const phone of phones) expect(phone.problems).toEqual([]);
+});
+
+test('a video call: the callee joins from the invite, sees the caller, and both chats record its end', async () => {
+  await shown(caller, 'channel.header.call.video').click();
+  await waitForStatus(caller, 'Video call · Ringing...');
+  expect(await statusOf(caller)).toBe('Video call · Ringing...');
+
+  await tapUntil(callee.getByTestId('shell.tabBar').getByText('Chat', { exact: true }), () =>
+    shown(callee, 'chat.channels.list').isVisible(),
+  );
+  await callee.getByTestId('chat.channels.list').getByText('Incoming video call.').first().click();
+  await shown(callee, 'chat.page.list').getByText('Tap to join').last().click();
+
+  await waitForStatus(callee, 'Video call · Connected');
+  await waitForStatus(caller, 'Video call · Connected');
+
+  // The callee's remote tile plays the caller's camera: a picture with a size, and time that moves on.
+  const remoteVideo = callee.locator('video[data-testid="call.tile.remote.video"]');
+  await remoteVideo.waitFor();
+  await callee.waitForFunction(
+    (video) => video instanceof HTMLVideoElement && video.videoWidth > 0 && video.currentTime > 0,
+    await remoteVideo.elementHandle(),
+  );
+  const firstTime = await remoteVideo.evaluate((video: HTMLVideoElement) => video.currentTime);
+  // (Plain property reads only: the function runs in the page as babel leaves it.)
+  await callee.waitForFunction(
+    (arg) => arg.video instanceof HTMLVideoElement && arg.video.currentTime > arg.since,
+    { video: await remoteVideo.elementHandle(), since: firstTime },
+  );
+  expect(await remoteVideo.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
+  await shown(caller, 'call.tile.local').waitFor();
+  await screenshot(callee, 'call-video-callee');
+
+  await shown(caller, 'call.control.end').click();
+  await shown(callee, 'call.screen').waitFor({ state: 'hidden' });
+  await waitForCallEndedRows(caller, 1);
+  await waitForCallEndedRows(callee, 1);
+  expect(await caller.locator('[data-testid="call.screen"]').count()).toBe(0);
+  expect(await callee.locator('[data-testid="call.screen"]').count()).toBe(0);
+  await screenshot(caller, 'call-ended-caller');
+});
+
+test('a voice call shows no video and ends the same way', async () => {
+  await shown(caller, 'channel.header.call.voice').click();
+  await waitForStatus(caller, 'Voice call · Ringing...');
+
+  // The callee is still on the chat of the last call; the newest invite is this call's.
+  await shown(callee, 'chat.page.list').getByText('Incoming voice call').last().click();
+  await waitForStatus(callee, 'Voice call · Connected');
+  await waitForStatus(caller, 'Voice call · Connected');
+  expect(await callee.locator('video').count()).toBe(0);
+  expect(await caller.locator('video').count()).toBe(0);
+  await shown(callee, 'call.control.speaker').waitFor();
+  await screenshot(caller, 'call-voice-caller');
+
+  await shown(caller, 'call.control.end').click();
+  await shown(callee, 'call.screen').waitFor({ state: 'hidden' });
+  await waitForCallEndedRows(caller, 2);
+  await waitForCallEndedRows(callee, 2);
+});

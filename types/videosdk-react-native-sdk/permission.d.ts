@@ -1,0 +1,5 @@
+export declare enum Permission {
+  AUDIO = "audio",
+  VIDEO = "video",
+  AUDIO_AND_VIDEO = "audio_video"
+} 
