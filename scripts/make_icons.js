@@ -13,7 +13,7 @@ const fonts = path.join(vendor, '..', 'Fonts');
 /** Material Design Icons names, plus the few brand marks it lacks, taken from Font Awesome. */
 const MATERIAL = [
   'account', 'account-circle', 'account-outline', 'alert-circle', 'alert-circle-outline', 'alert-octagon-outline',
-  'arrow-left', 'arrow-up', 'bell-off-outline', 'bookmark', 'bookmark-outline', 'chat-outline', 'chat-processing',
+  'arrow-left', 'arrow-up', 'camera-flip', 'ear-hearing', 'microphone', 'microphone-off', 'video-off', 'volume-high', 'bell-off-outline', 'bookmark', 'bookmark-outline', 'chat-outline', 'chat-processing',
   'chat-processing-outline', 'check', 'check-circle', 'chevron-double-right', 'chevron-left', 'chevron-right',
   'clock-outline', 'close', 'delete-outline', 'email', 'eye', 'eye-off', 'eye-outline', 'file-document-outline',
   'file-outline', 'flag', 'heart', 'heart-outline', 'home', 'home-outline', 'image-broken-variant', 'image-outline',
