@@ -186,7 +186,9 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
           }
           const channel = await client.getChannel(channelUrl);
           if (cancelled) return;
-          const missed = fetched.filter((m) => m.createdAt > newest && !shownNow.messages.some((k) => k.messageId === m.messageId));
+          // Messages the adapter already handed over as events are not counted twice.
+          const known = latest.current ?? shownNow;
+          const missed = fetched.filter((m) => m.createdAt > newest && !known.messages.some((k) => k.messageId === m.messageId));
           update((c) => ({ ...c, channel, messages: fetched.reduce(upsert, c.messages) }));
           if (missed.length > 0) setReceivedCount((n) => n + missed.length);
           if (channel.unreadMessageCount > 0) markReadIfShown();

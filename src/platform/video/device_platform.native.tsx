@@ -71,23 +71,78 @@ function asStream(raw: SdkStream): DeviceStream | null {
   return raw && (raw.kind === 'video' || raw.kind === 'audio') ? new DeviceStream(raw) : null;
 }
 
-function wrapParticipant(participant: SdkParticipant): RoomParticipant {
-  const subscribe = (event: 'stream-enabled' | 'stream-disabled', listener: (stream: VideoStream) => void): Unsubscribe => {
-    const handler = (raw: SdkStream) => {
-      const stream = asStream(raw);
-      if (stream) listener(stream);
+type StreamListener = (stream: VideoStream) => void;
+
+/**
+ * A member over the SDK's participant object. The local one may not exist before joining, so
+ * listeners are kept here and attached to the SDK's object whenever it appears (`attach`).
+ */
+class DeviceParticipant implements RoomParticipant {
+  private readonly _listeners = { 'stream-enabled': new Set<StreamListener>(), 'stream-disabled': new Set<StreamListener>() };
+  private _attached: SdkParticipant | null = null;
+  private readonly _handlers = {
+    'stream-enabled': (raw: SdkStream) => this._emit('stream-enabled', raw),
+    'stream-disabled': (raw: SdkStream) => this._emit('stream-disabled', raw),
+  };
+
+  constructor(
+    private readonly _resolve: () => SdkParticipant | undefined,
+    readonly local: boolean,
+  ) {}
+
+  get id(): string {
+    return this._resolve()?.id ?? 'local';
+  }
+
+  get displayName(): string {
+    return this._resolve()?.displayName ?? '';
+  }
+
+  streams(): VideoStream[] {
+    this.attach();
+    const participant = this._resolve();
+    if (!participant) return [];
+    return [...participant.streams.values()].map(asStream).filter((s): s is DeviceStream => s !== null);
+  }
+
+  onStreamEnabled(listener: StreamListener): Unsubscribe {
+    return this._listen('stream-enabled', listener);
+  }
+
+  onStreamDisabled(listener: StreamListener): Unsubscribe {
+    return this._listen('stream-disabled', listener);
+  }
+
+  /** Follows the SDK's current object for this member. */
+  attach(): void {
+    const participant = this._resolve() ?? null;
+    if (participant === this._attached) return;
+    if (this._attached) {
+      for (const event of ['stream-enabled', 'stream-disabled'] as const) this._attached.off(event, this._handlers[event]);
+    }
+    this._attached = participant;
+    if (participant) {
+      for (const event of ['stream-enabled', 'stream-disabled'] as const) participant.on(event, this._handlers[event]);
+    }
+  }
+
+  private _listen(event: 'stream-enabled' | 'stream-disabled', listener: StreamListener): Unsubscribe {
+    this._listeners[event].add(listener);
+    this.attach();
+    return () => {
+      this._listeners[event].delete(listener);
     };
-    participant.on(event, handler);
-    return () => participant.off(event, handler);
-  };
-  return {
-    id: participant.id,
-    displayName: participant.displayName,
-    local: participant.local,
-    streams: () => [...participant.streams.values()].map(asStream).filter((s): s is DeviceStream => s !== null),
-    onStreamEnabled: (listener) => subscribe('stream-enabled', listener),
-    onStreamDisabled: (listener) => subscribe('stream-disabled', listener),
-  };
+  }
+
+  private _emit(event: 'stream-enabled' | 'stream-disabled', raw: SdkStream): void {
+    const stream = asStream(raw);
+    if (!stream) return;
+    for (const listener of [...this._listeners[event]]) listener(stream);
+  }
+}
+
+function remoteParticipant(participant: SdkParticipant): RoomParticipant {
+  return new DeviceParticipant(() => participant, false);
 }
 
 /** The latest values of the SDK's hooks, for the room client's operations. */
@@ -108,6 +163,7 @@ class DeviceVideoRoom implements VideoRoom {
   private _cameraId: string | null = null;
   private _joined = false;
   private _pendingJoin: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private readonly _local = new DeviceParticipant(() => this._sdk.meeting.localParticipant ?? undefined, true);
 
   constructor(
     private readonly _sdk: SdkHandles,
@@ -115,6 +171,7 @@ class DeviceVideoRoom implements VideoRoom {
   ) {
     events.on('roomJoined', () => {
       this._joined = true;
+      this._local.attach();
       this._pendingJoin?.resolve();
       this._pendingJoin = null;
       // The room starts on the first camera (default camera index 0).
@@ -134,11 +191,11 @@ class DeviceVideoRoom implements VideoRoom {
   }
 
   get localParticipant(): RoomParticipant {
-    return wrapParticipant(this._sdk.meeting.localParticipant);
+    return this._local;
   }
 
   remoteParticipants(): RoomParticipant[] {
-    return [...this._sdk.meeting.participants.values()].filter((p) => !p.local).map(wrapParticipant);
+    return [...(this._sdk.meeting.participants?.values() ?? [])].filter((p) => !p.local).map(remoteParticipant);
   }
 
   on<E extends keyof RoomEventListeners>(event: E, listener: RoomEventListeners[E]): Unsubscribe {
@@ -216,7 +273,7 @@ function RoomBridge({ children }: { children: ReactNode }) {
   const [events] = useState(() => new Emitter<RoomEventListeners>());
   const meeting = useMeeting({
     onMeetingJoined: () => events.emit('roomJoined'),
-    onParticipantJoined: (participant) => events.emit('participantJoined', wrapParticipant(participant)),
+    onParticipantJoined: (participant) => events.emit('participantJoined', remoteParticipant(participant)),
     onParticipantLeft: (participant) => events.emit('participantLeft', { id: participant.id }),
     onMeetingLeft: () => events.emit('roomLeft'),
     onError: (error) => events.emit('error', error),
