@@ -1,7 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon } from '../../ui/icons';
 
 import type { IncomingCallStore } from './call_store';
 
@@ -31,7 +32,7 @@ export function IncomingCallOverlay({ store }: { store: IncomingCallStore }) {
     >
       <View style={styles.caller}>
         <View style={[styles.avatar, { borderColor: actionColor }]}>
-          <MaterialCommunityIcons name={isVideo ? 'video' : 'phone'} size={40} color={actionColor} />
+          <Icon name={isVideo ? 'video' : 'phone'} size={40} color={actionColor} />
         </View>
         <Text testID="incomingCall.callerName" style={[styles.name, { color: actionColor }]} numberOfLines={2}>
           {params.callerName}
@@ -90,7 +91,7 @@ function Answer({
           { borderColor: color, backgroundColor: filled ? color : 'rgba(0,0,0,0.22)', opacity: pressed ? 0.8 : 1 },
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={34} color={filled ? (iconColor ?? '#000000') : color} />
+        <Icon name={icon} size={34} color={filled ? (iconColor ?? '#000000') : color} />
       </Pressable>
       <Text style={[styles.answerLabel, { color }]}>{label}</Text>
     </View>
