@@ -16,7 +16,7 @@ module.exports = {
       // The platform ports resolve to their local adapters, never the device SDKs.
       resolver: '<rootDir>/scripts/jest_resolver.js',
       setupFiles: [...(androidPreset.setupFiles ?? []), '<rootDir>/jest.setup.js'],
-      setupFilesAfterEnv: [...(androidPreset.setupFilesAfterEnv ?? []), '<rootDir>/scripts/jest_timeouts.js'],
+      setupFilesAfterEnv: [...(androidPreset.setupFilesAfterEnv ?? []), '<rootDir>/scripts/jest_timeouts.js', '<rootDir>/scripts/jest_app_setup.js'],
     },
     {
       displayName: 'server',
