@@ -8,7 +8,24 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-android/*', '.expo/*', 'coverage/*', '.data/*', 'e2e/artifacts/*', '.test-results/*', 'types/videosdk-react-native-sdk/*'],
   },
   {
-    rules: { 'no-console': 'warn' },
+    rules: {
+      'no-console': 'warn',
+      // An icon font bundles every glyph and loads at start: the app draws its own set instead.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: 'Use Icon from src/ui/icons (add the glyph in scripts/make_icons.js).' },
+            {
+              name: 'react-native-svg',
+              allowImportNames: ['default', 'Defs', 'LinearGradient', 'Path', 'Rect', 'Stop'],
+              message: 'Android builds get only the elements in src/ui/svg_elements.native.js: add it there and here.',
+            },
+          ],
+          patterns: [{ group: ['@expo/vector-icons/*'], message: 'Use Icon from src/ui/icons (add the glyph in scripts/make_icons.js).' }],
+        },
+      ],
+    },
   },
   {
     files: ['*.js', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useCallback, useContext, useEffect, useReducer, useState } from 'react';
@@ -98,7 +98,7 @@ export function VideoCallScreen(props: VideoCallScreenProps) {
             style={styles.backButton}
             onPress={() => call._minimizeToChat()}
           >
-            <MaterialCommunityIcons name="arrow-left" size={24} color="#FFFFFF" />
+            <Icon name="arrow-left" size={24} color="#FFFFFF" />
           </Pressable>
           <View style={styles.titles}>
             <Text style={styles.title} numberOfLines={1} testID="call.title">
@@ -112,7 +112,7 @@ export function VideoCallScreen(props: VideoCallScreenProps) {
         {isVideo && call.remoteAudio === null && (
           // The full-page tile's corner lies under the top bar: its muted mark sits just below it.
           <View style={[styles.mutedBadge, styles.remoteMutedBadge]} testID="call.tile.remote.muted">
-            <MaterialCommunityIcons name="microphone-off" size={14} color="#FFFFFF" />
+            <Icon name="microphone-off" size={14} color="#FFFFFF" />
           </View>
         )}
         <View style={styles.spacer} pointerEvents="box-none" />
@@ -209,7 +209,7 @@ function ParticipantTile(props: {
       )}
       {muted && (
         <View style={styles.mutedBadge} testID={`${testID}.muted`}>
-          <MaterialCommunityIcons name="microphone-off" size={14} color="#FFFFFF" />
+          <Icon name="microphone-off" size={14} color="#FFFFFF" />
         </View>
       )}
     </View>
@@ -242,7 +242,7 @@ function VoiceBackdrop({ name, status }: { name: string; status: string }) {
 }
 
 function ControlButton(props: {
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: keyof typeof Icon.glyphMap;
   label: string;
   testID: string;
   color?: string;
@@ -256,7 +256,7 @@ function ControlButton(props: {
       onPress={props.onPress}
       style={[styles.control, props.color ? { backgroundColor: props.color } : null]}
     >
-      <MaterialCommunityIcons name={props.icon} size={26} color="#FFFFFF" />
+      <Icon name={props.icon} size={26} color="#FFFFFF" />
     </Pressable>
   );
 }

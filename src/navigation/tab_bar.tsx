@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { borderGrey, brandRed, slate, unreadDot } from '../ui/theme';
 import type { TabName } from './routes';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = keyof typeof Icon.glyphMap;
 
 export interface TabItem {
   name: TabName;
@@ -68,7 +68,7 @@ export function BottomBar({
             testID={item.testID}
           >
             <View>
-              <MaterialCommunityIcons name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
+              <Icon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
               {index === CHAT_TAB_INDEX && hasUnreadChats ? <View style={styles.dot} testID="shell.tab.chat.unreadDot" /> : null}
             </View>
             {/* A large system font shrinks a long label to its tab's width rather than cutting it. */}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -68,7 +68,7 @@ function _CategoryTile({ category, onPress, large }: { category: Category; onPre
         <Text style={styles.seeAdsText} numberOfLines={large ? undefined : 1}>
           See Ads
         </Text>
-        <MaterialCommunityIcons name="chevron-double-right" size={14} color={brandRed} />
+        <Icon name="chevron-double-right" size={14} color={brandRed} />
       </View>
     </Pressable>
   );
@@ -77,7 +77,7 @@ function _CategoryTile({ category, onPress, large }: { category: Category; onPre
 function _EmptyView() {
   return (
     <View style={styles.centred} testID="categories.empty">
-      <MaterialCommunityIcons name="shape-outline" size={48} color="#94A3B8" />
+      <Icon name="shape-outline" size={48} color="#94A3B8" />
       <Text style={styles.greyText}>No categories available right now.</Text>
     </View>
   );
@@ -86,7 +86,7 @@ function _EmptyView() {
 function _ErrorView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centred} testID="categories.error">
-      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={brandRed} />
+      <Icon name="alert-circle-outline" size={48} color={brandRed} />
       <Text style={styles.errorText}>Unable to load categories. Tap to retry.</Text>
       <Button mode="contained" onPress={onRetry} testID="categories.retry">
         Try Again

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -136,7 +136,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
   if (snapshot.error !== undefined && visibleAds.length === 0) {
     empty = (
       <View style={styles.centred} testID="categoryAds.error">
-        <MaterialCommunityIcons name="alert-circle-outline" size={48} color={brandRed} />
+        <Icon name="alert-circle-outline" size={48} color={brandRed} />
         <Text style={styles.errorText}>Unable to load ads for this category. Please try again.</Text>
         <Button mode="contained" onPress={() => void onRefresh()} testID="categoryAds.retry">
           Try Agian

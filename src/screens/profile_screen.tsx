@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -215,7 +215,7 @@ export function ProfileScreen() {
 function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
   return (
     <View style={styles.centred} testID="profile.signedOut">
-      <MaterialCommunityIcons name="account-outline" size={64} color={brandRed} />
+      <Icon name="account-outline" size={64} color={brandRed} />
       <Text style={styles.signedOutTitle}>Sign in to view your profile</Text>
       <Text variant="bodyMedium" style={styles.grey}>
         Access saved ads, manage your account, and more.
@@ -237,7 +237,7 @@ function SignedInView({ user, signingOut, onChangeNickname, onLogout }: SignedIn
   return (
     <View style={styles.centred} testID="profile.signedIn">
       <View style={styles.avatar}>
-        <MaterialCommunityIcons name="account" size={60} color="#94A3B8" />
+        <Icon name="account" size={60} color="#94A3B8" />
       </View>
       <Text testID="profile.name" style={styles.name}>
         {name}

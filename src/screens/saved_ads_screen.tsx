@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
@@ -35,7 +35,7 @@ interface SavedSnapshot {
 function _SavedAdsEmpty({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.centred} testID="saved.empty">
-      <MaterialCommunityIcons name="bookmark-outline" size={48} color={brandRed} />
+      <Icon name="bookmark-outline" size={48} color={brandRed} />
       <Text style={styles.strong}>You haven&apos;t saved any ads yet.</Text>
       <Text style={styles.grey}>Tap the bookmark icon on an ad to save it here for quick access.</Text>
       <Button mode="outlined" onPress={onRefresh} testID="saved.refresh">
@@ -48,7 +48,7 @@ function _SavedAdsEmpty({ onRefresh }: { onRefresh: () => void }) {
 function _SavedAdsError({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centred} testID="saved.error">
-      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={brandRed} />
+      <Icon name="alert-circle-outline" size={48} color={brandRed} />
       <Text style={styles.strong}>
         Something went wrong. Please try again after checking your internet connection.
       </Text>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from './icons';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -17,7 +17,7 @@ export interface OfflineBarProps {
 export function OfflineBar({ retryLabel, onRetry, testID = 'offline.bar' }: OfflineBarProps) {
   return (
     <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
-      <MaterialCommunityIcons name="wifi-off" size={16} color="#FFFFFF" />
+      <Icon name="wifi-off" size={16} color="#FFFFFF" />
       <Text style={styles.text}>{OFFLINE_TEXT}</Text>
       <Pressable
         onPress={onRetry}

@@ -1,4 +1,4 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Brand red: selected tab, primary actions, error texts, the call end button. */
 export const brandRed = '#D1192B';

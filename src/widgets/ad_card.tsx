@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -156,10 +156,10 @@ function AdCardImage({
   }
   let content;
   if (!imageUrl) {
-    content = <MaterialCommunityIcons name="image-outline" size={32} color="#94A3B8" testID={`${testID}.placeholder`} />;
+    content = <Icon name="image-outline" size={32} color="#94A3B8" testID={`${testID}.placeholder`} />;
   } else if (failed) {
     content = (
-      <MaterialCommunityIcons name="image-broken-variant" size={32} color="#94A3B8" testID={`${testID}.broken`} />
+      <Icon name="image-broken-variant" size={32} color="#94A3B8" testID={`${testID}.broken`} />
     );
   } else {
     content = (
@@ -189,7 +189,7 @@ function AdCardImage({
 function AdCardStat({ icon, text, color }: { icon: 'heart-outline' | 'eye-outline'; text: string; color: string }) {
   return (
     <View style={styles.stat}>
-      <MaterialCommunityIcons name={icon} size={14} color={color} />
+      <Icon name={icon} size={14} color={color} />
       <Text style={[styles.statText, { color }]}>{text}</Text>
     </View>
   );

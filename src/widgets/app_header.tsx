@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useId, useRef, useState } from 'react';
@@ -154,7 +154,7 @@ function SmallButton({
       testID={testID}
     >
       <Text style={styles.smallButtonText}>{label}</Text>
-      {icon ? <MaterialCommunityIcons name={icon} size={14} color="#FFFFFF" /> : null}
+      {icon ? <Icon name={icon} size={14} color="#FFFFFF" /> : null}
     </Pressable>
   );
 }

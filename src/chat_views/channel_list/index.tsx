@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
@@ -45,14 +45,14 @@ function ChannelRow(props: {
   return (
     <Pressable testID={id} onPress={props.onPress} onLongPress={props.onLongPress} style={styles.row}>
       <View style={[styles.avatar, { backgroundColor: colors.headerBackground }]}>
-        <MaterialCommunityIcons name="account" size={28} color={colors.textMuted} />
+        <Icon name="account" size={28} color={colors.textMuted} />
       </View>
       <View style={styles.rowBody}>
         <View style={styles.rowLine}>
           <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
             {channelTitle(channel, props.myUserId)}
           </Text>
-          {muted && <MaterialCommunityIcons name="bell-off-outline" size={14} color={colors.textMuted} />}
+          {muted && <Icon name="bell-off-outline" size={14} color={colors.textMuted} />}
           {channel.lastMessage && (
             <Text style={[styles.time, { color: colors.textMuted }]}>{formatChannelTime(lastActivity(channel))}</Text>
           )}

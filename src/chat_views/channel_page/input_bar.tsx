@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -48,7 +48,7 @@ export function InputBar(props: InputBarProps) {
     <View style={[styles.wrapper, { backgroundColor: colors.background, borderTopColor: colors.divider }]}>
       {replyTo && (
         <View style={styles.context} testID="chat.input.reply">
-          <MaterialCommunityIcons name="reply" size={18} color={colors.textMuted} />
+          <Icon name="reply" size={18} color={colors.textMuted} />
           <View style={styles.contextText}>
             <Text style={[styles.contextTitle, { color: colors.text }]}>{`Reply to ${replyTo.name}`}</Text>
             <Text style={{ color: colors.textMuted }} numberOfLines={1}>
@@ -60,7 +60,7 @@ export function InputBar(props: InputBarProps) {
       )}
       {editing && (
         <View style={styles.context} testID="chat.input.edit">
-          <MaterialCommunityIcons name="pencil" size={18} color={colors.textMuted} />
+          <Icon name="pencil" size={18} color={colors.textMuted} />
           <Text style={[styles.contextText, { color: colors.textMuted }]} numberOfLines={1}>
             {editing.message}
           </Text>
@@ -75,7 +75,7 @@ export function InputBar(props: InputBarProps) {
                 <Image key={`${file.path}-${i}`} source={{ uri: file.path }} style={styles.thumb} />
               ) : (
                 <View key={`${file.path}-${i}`} style={[styles.thumb, styles.fileThumb, { borderColor: colors.divider }]}>
-                  <MaterialCommunityIcons name="file-outline" size={20} color={colors.textMuted} />
+                  <Icon name="file-outline" size={20} color={colors.textMuted} />
                   <Text style={[styles.fileName, { color: colors.textMuted }]} numberOfLines={1}>
                     {file.fileName}
                   </Text>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -93,7 +93,7 @@ export function DefaultMessageRow(props: DefaultMessageRowProps) {
           )}
           {message.kind === 'file' && !isImage && (
             <View style={styles.file}>
-              <MaterialCommunityIcons name="file-document-outline" size={22} color={textColor} />
+              <Icon name="file-document-outline" size={22} color={textColor} />
               <Text style={[styles.text, { color: textColor }]} numberOfLines={1}>
                 {message.fileName}
               </Text>
@@ -101,8 +101,8 @@ export function DefaultMessageRow(props: DefaultMessageRowProps) {
           )}
         </Pressable>
         <View style={styles.meta}>
-          {sendStatus === 'failed' && <MaterialCommunityIcons name="alert-circle" size={14} color="#FB4154" />}
-          {sendStatus === 'pending' && <MaterialCommunityIcons name="clock-outline" size={12} color={colors.textMuted} />}
+          {sendStatus === 'failed' && <Icon name="alert-circle" size={14} color="#FB4154" />}
+          {sendStatus === 'pending' && <Icon name="clock-outline" size={12} color={colors.textMuted} />}
           {message.updatedAt > 0 && <Text style={[styles.time, { color: colors.textMuted }]}>(edited)</Text>}
           {!sendStatus && <Text style={[styles.time, { color: colors.textMuted }]}>{formatTime(message.createdAt)}</Text>}
         </View>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CALL_CANCELED, CALL_ENDED, CALL_MISSED, parseCallInvite, type CallInvite } from '../../calls/call_invite';
@@ -73,7 +73,7 @@ function Bubble(props: {
   testID: string;
   mine: boolean;
   colors: CallRowColors;
-  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  icon: keyof typeof Icon.glyphMap;
   title: string;
   subtitle: string;
   onPress?: () => void;
@@ -81,7 +81,7 @@ function Bubble(props: {
   const { colors } = props;
   const content = (
     <>
-      <MaterialCommunityIcons name={props.icon} size={18} color={colors.title} testID={`${props.testID}.icon.${props.icon}`} />
+      <Icon name={props.icon} size={18} color={colors.title} testID={`${props.testID}.icon.${props.icon}`} />
       <View style={styles.texts}>
         <Text style={[styles.title, { color: colors.title }]}>{props.title}</Text>
         <Text style={[styles.subtitle, { color: colors.subtitle }]}>{props.subtitle}</Text>
@@ -107,7 +107,7 @@ function Bubble(props: {
 /** What each status row shows: its icon, title, the subtitle when the text is empty, and how the peer's is tinted. */
 const STATUS_ROWS = new Map<
   string,
-  { icon: keyof typeof MaterialCommunityIcons.glyphMap; title: string; emptyText: string; peer: StatusKind }
+  { icon: keyof typeof Icon.glyphMap; title: string; emptyText: string; peer: StatusKind }
 >([
   [CALL_CANCELED, { icon: 'phone-hangup', title: 'Call canceled', emptyText: 'Call ended', peer: 'canceled_peer' }],
   [CALL_ENDED, { icon: 'phone-hangup', title: 'Call ended', emptyText: 'Call ended', peer: 'peer' }],

@@ -1,10 +1,10 @@
 // The app's one chat client, chosen by the build setting: the local development service or the
-// hosted service. Both adapters are pure JavaScript, so the browser and Android share this module.
+// hosted service. Both adapters are pure JavaScript, so the browser and Android share this module;
+// a build bundles only the adapter its setting names (adapter_choice.ts).
 
 import { getSettings } from '../../config/settings';
 
-import { LocalChatAdapter } from './local_adapter';
-import { SendbirdChatAdapter } from './sendbird_adapter';
+import { createChatClient } from './adapter_choice';
 import type { ChatClient } from './types';
 
 export * from './types';
@@ -14,11 +14,7 @@ let client: ChatClient | null = null;
 /** Created on first use and kept for the life of the process. */
 export function getChatClient(): ChatClient {
   if (!client) {
-    const settings = getSettings();
-    client =
-      settings.chatBackend === 'sendbird'
-        ? new SendbirdChatAdapter({ appId: settings.sendbirdAppId })
-        : new LocalChatAdapter({ url: settings.localChatUrl });
+    client = createChatClient(getSettings());
   }
   return client;
 }

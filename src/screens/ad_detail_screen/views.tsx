@@ -1,4 +1,4 @@
-import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
@@ -11,7 +11,7 @@ import type { PopupContent } from './popups';
 
 // The small presentation views of the ad page; each only draws its arguments.
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof Icon>['name'];
 
 export const navy = '#0C1324';
 const paleRed = '#FDECEE';
@@ -28,7 +28,7 @@ export function _SmallBadge({ label, colour, testID }: { label: string; colour: 
 export function _FilterChip({ label, icon, testID }: { label: string; icon: IconName; testID?: string }) {
   return (
     <View style={styles.chip} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={14} color={brandRed} />
+      <Icon name={icon} size={14} color={brandRed} />
       <Text style={styles.chipText}>{_chipLabel(label)}</Text>
     </View>
   );
@@ -45,7 +45,7 @@ export function _PriceChip({ label }: { label: string }) {
 export function _IconStat({ icon, label }: { icon: IconName; label: string }) {
   return (
     <View style={styles.stat}>
-      <MaterialCommunityIcons name={icon} size={16} color={darkGrey} />
+      <Icon name={icon} size={16} color={darkGrey} />
       <Text style={styles.statText}>{label}</Text>
     </View>
   );
@@ -79,7 +79,7 @@ export function _ActionPill({
       hitSlop={PILL_SLOP}
       style={[styles.pill, { backgroundColor: label === 'Like' ? brandRed : '#000000' }]}
     >
-      {busy ? <ActivityIndicator size={14} color="#FFFFFF" /> : <MaterialCommunityIcons name={icon} size={16} color="#FFFFFF" />}
+      {busy ? <ActivityIndicator size={14} color="#FFFFFF" /> : <Icon name={icon} size={16} color="#FFFFFF" />}
       <Text style={styles.pillText}>{label}</Text>
     </Pressable>
   );
@@ -88,7 +88,7 @@ export function _ActionPill({
 export function _ImagePlaceholder({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.placeholder} testID="ad.image.placeholder">
-      <MaterialCommunityIcons name="image-broken-variant" size={48} color="#94A3B8" />
+      <Icon name="image-broken-variant" size={48} color="#94A3B8" />
       <Text style={styles.placeholderText}>Image unavailable</Text>
       <Button mode="text" onPress={onRetry} testID="ad.image.retry">
         Try Again
@@ -108,7 +108,7 @@ export function _LoadingIndicator() {
 export function _ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <View style={styles.errorView} testID="ad.error">
-      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={brandRed} />
+      <Icon name="alert-circle-outline" size={48} color={brandRed} />
       <Text style={styles.errorText}>{message}</Text>
       {onRetry ? (
         <Button mode="contained" onPress={onRetry} testID="ad.error.retry">
@@ -151,13 +151,13 @@ export function _AdNoticePopup({ content, onClose }: { content: PopupContent; on
 function ContactIcon({ label, size }: { label: ContactLabel; size: number }) {
   switch (label) {
     case 'WhatsApp':
-      return <MaterialCommunityIcons name="whatsapp" size={size} color="#FFFFFF" />;
+      return <Icon name="whatsapp" size={size} color="#FFFFFF" />;
     case 'Telegram':
-      return <FontAwesome name="telegram" size={size} color="#FFFFFF" />;
+      return <Icon name="telegram" size={size} color="#FFFFFF" />;
     case 'IMO':
-      return <MaterialCommunityIcons name="message-video" size={size} color="#FFFFFF" />;
+      return <Icon name="message-video" size={size} color="#FFFFFF" />;
     default:
-      return <MaterialCommunityIcons name="phone" size={size} color="#FFFFFF" />;
+      return <Icon name="phone" size={size} color="#FFFFFF" />;
   }
 }
 
@@ -232,7 +232,7 @@ function ContactMeName({ name }: { name: string }) {
 export function _ContactMeCard({ displayName, onChat }: { displayName: string; onChat: () => void }) {
   return (
     <View style={styles.contactCard} testID="ad.contactMe">
-      <MaterialCommunityIcons name="account-circle" size={40} color="#94A3B8" />
+      <Icon name="account-circle" size={40} color="#94A3B8" />
       <View style={styles.contactCardText}>
         <Text style={styles.contactMeTitle}>Contact me</Text>
         <ContactMeName name={displayName} />
@@ -248,13 +248,13 @@ export function _ContactMeCard({ displayName, onChat }: { displayName: string; o
 export function _complaintIcon(name: string) {
   switch (name.trim().toLowerCase()) {
     case 'bxl-whatsapp':
-      return <MaterialCommunityIcons name="whatsapp" size={18} color="#FFFFFF" testID="complaint.icon.whatsapp" />;
+      return <Icon name="whatsapp" size={18} color="#FFFFFF" testID="complaint.icon.whatsapp" />;
     case 'bxl-telegram':
-      return <FontAwesome name="telegram" size={18} color="#FFFFFF" testID="complaint.icon.telegram" />;
+      return <Icon name="telegram" size={18} color="#FFFFFF" testID="complaint.icon.telegram" />;
     case 'bxl-chat':
-      return <MaterialCommunityIcons name="chat-outline" size={18} color="#FFFFFF" testID="complaint.icon.chat" />;
+      return <Icon name="chat-outline" size={18} color="#FFFFFF" testID="complaint.icon.chat" />;
     default:
-      return <MaterialCommunityIcons name="alert-octagon-outline" size={18} color="#FFFFFF" testID="complaint.icon.report" />;
+      return <Icon name="alert-octagon-outline" size={18} color="#FFFFFF" testID="complaint.icon.report" />;
   }
 }
 
@@ -275,7 +275,7 @@ export function _ComplaintButton({
 export function _ReportButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable testID="ad.actions.report" accessibilityRole="button" onPress={onPress} style={styles.blackButton}>
-      <MaterialCommunityIcons name="flag" size={16} color="#FFFFFF" />
+      <Icon name="flag" size={16} color="#FFFFFF" />
       <Text style={styles.blackButtonText}>Report Ad</Text>
     </Pressable>
   );
@@ -292,7 +292,7 @@ export function _HideButton({ onPress, busy }: { onPress?: () => void; busy: boo
       onPress={onPress}
       style={styles.blackButton}
     >
-      {busy ? <ActivityIndicator size={16} color="#FFFFFF" /> : <MaterialCommunityIcons name="eye-off" size={16} color="#FFFFFF" />}
+      {busy ? <ActivityIndicator size={16} color="#FFFFFF" /> : <Icon name="eye-off" size={16} color="#FFFFFF" />}
       <Text style={styles.blackButtonText}>Hide Ad</Text>
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
@@ -37,7 +37,7 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
         <Text testID={`${testID}.value`} style={styles.value}>
           {formatCountryCode(value)}
         </Text>
-        <MaterialCommunityIcons name="menu-down" size={22} color={slate} />
+        <Icon name="menu-down" size={22} color={slate} />
       </Pressable>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
@@ -58,7 +58,7 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
                 >
                   <View style={styles.rowInner}>
                     <Text style={[styles.rowText, item === value && styles.rowSelected]}>{formatCountryCode(item)}</Text>
-                    {item === value ? <MaterialCommunityIcons name="check" size={20} color={brandRed} /> : null}
+                    {item === value ? <Icon name="check" size={20} color={brandRed} /> : null}
                   </View>
                 </TouchableRipple>
               )}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -574,7 +574,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
           accessibilityLabel="Scroll to top"
           testID="home.scrollTop"
         >
-          <MaterialCommunityIcons name="arrow-up" size={22} color="#FFFFFF" />
+          <Icon name="arrow-up" size={22} color="#FFFFFF" />
         </Pressable>
       ) : null}
       {update?.version ? <UpdateDialog visible version={update.version} build={update.build} /> : null}

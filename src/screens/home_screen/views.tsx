@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../../ui/icons';
 import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
 import { Animated, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -62,7 +62,7 @@ export function LoadingList() {
 export function EmptyState() {
   return (
     <View style={styles.emptyCard} testID="home.empty">
-      <MaterialCommunityIcons name="inbox-outline" size={40} color="#94A3B8" />
+      <Icon name="inbox-outline" size={40} color="#94A3B8" />
       <Text style={styles.emptyTitle}>No ads available yet</Text>
       <Text style={styles.emptyText}>Pull to refresh or try again later.</Text>
     </View>
@@ -92,7 +92,7 @@ function LivePill({ faded = false }: { faded?: boolean }) {
       {faded ? null : (
         <>
           <Text style={styles.pillText}>Live</Text>
-          <MaterialCommunityIcons name="check-circle" size={9} color="#FFFFFF" />
+          <Icon name="check-circle" size={9} color="#FFFFFF" />
         </>
       )}
     </View>
@@ -143,7 +143,7 @@ export function LiveAvatarCard({
             />
           ) : (
             <View style={[styles.noImage, { width: inner, height: inner, borderRadius: inner / 2 }]}>
-              <MaterialCommunityIcons name="storefront-outline" size={inner / 2.4} color={brandRed} />
+              <Icon name="storefront-outline" size={inner / 2.4} color={brandRed} />
             </View>
           )}
         </Ring>
@@ -234,7 +234,7 @@ export function NavButton({ label, icon, onPress, primary = false, enabled, back
   const background = backgroundColor ?? (primary ? brandRed : '#FFFFFF');
   const foreground = foregroundColor ?? (primary ? '#FFFFFF' : '#000000');
   const color = active ? foreground : withOpacity(foreground, 0.4);
-  const iconView = <MaterialCommunityIcons name={icon} size={18} color={color} />;
+  const iconView = <Icon name={icon} size={18} color={color} />;
   return (
     <Pressable
       onPress={active ? onPress : undefined}

@@ -1,0 +1,73 @@
+#!/usr/bin/env node
+// `npm run check:size`: the size budget of the exported app. Reads the web export (dist/) and the
+// Android export (dist-android/) that CI builds anyway, and fails when the web JavaScript, gzipped,
+// or the Hermes bytecode passes its budget. Sizes are of files on disk, gzip at level 9: the same
+// export always gives the same figures.
+//   node scripts/check_size.js [--web DIR] [--android DIR]
+const fs = require('node:fs');
+const path = require('node:path');
+const zlib = require('node:zlib');
+
+const BUDGETS = { webGzip: 300_000, hermes: 2_800_000 };
+
+function filesUnder(dir, extension) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(extension))
+    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name))
+    .sort();
+}
+
+/** Every script of a web export, with its size as shipped and gzipped. */
+function measureWeb(dir) {
+  const files = filesUnder(path.join(dir, '_expo', 'static', 'js'), '.js');
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+/** The Hermes bytecode bundles of an Android export. */
+function measureHermes(dir) {
+  const files = filesUnder(path.join(dir, '_expo', 'static', 'js'), '.hbc');
+  return { files: files.length, bytes: files.reduce((sum, file) => sum + fs.statSync(file).size, 0) };
+}
+
+function parseArgs(argv) {
+  const options = { web: 'dist', android: 'dist-android' };
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i].replace(/^--/, '');
+    if (!(name in options) || argv[i + 1] === undefined) throw new Error(`unknown or incomplete option ${argv[i]}`);
+    options[name] = argv[++i];
+  }
+  return options;
+}
+
+const bytes = (n) => `${n.toLocaleString('en-US')} B`;
+
+function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const web = measureWeb(options.web);
+  const hermes = measureHermes(options.android);
+  const problems = [];
+  if (web.files === 0) problems.push(`no web export in ${options.web}/ (build it with scripts/web_export.js or \`npx expo export --platform web\`)`);
+  if (hermes.files === 0) problems.push(`no Android export in ${options.android}/ (\`npx expo export --platform android --output-dir ${options.android}\`)`);
+  if (problems.length === 0) {
+    console.log(`Web JS:   ${bytes(web.gzip)} gzip (${bytes(web.raw)} minified, ${web.files} files), budget ${bytes(BUDGETS.webGzip)}`);
+    console.log(`Hermes:   ${bytes(hermes.bytes)} bytecode (${hermes.files} files), budget ${bytes(BUDGETS.hermes)}`);
+    if (web.gzip > BUDGETS.webGzip) problems.push(`web JS is ${bytes(web.gzip - BUDGETS.webGzip)} over its budget`);
+    if (hermes.bytes > BUDGETS.hermes) problems.push(`Hermes bytecode is ${bytes(hermes.bytes - BUDGETS.hermes)} over its budget`);
+  }
+  for (const problem of problems) console.error(`Size check failed: ${problem}`);
+  if (problems.length === 0) console.log('Size check: within budget');
+  return problems.length === 0 ? 0 : 1;
+}
+
+if (require.main === module) process.exitCode = main();
+
+module.exports = { BUDGETS, measureWeb, measureHermes };
