@@ -14,3 +14,8 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
   const window = { ...Dimensions.get('window'), fontScale: 1 };
   Dimensions.set({ window, screen: { ...Dimensions.get('screen'), fontScale: 1 } });
 }
+
+// The browser's push relay needs a backend: app tests get an in-memory port with no token unless
+// they put their own in place.
+const { FakePushPort } = require('./src/platform/push_token/testing/fake_push_port');
+require('./src/platform/push_token').setPushPortForTesting(new FakePushPort(null));

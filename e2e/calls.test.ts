@@ -53,7 +53,15 @@ async function waitForCallEndedRows(page: Page, count: number): Promise<void> {
 
 beforeAll(async () => {
   browser = await launchBrowser(CALL_BROWSER_ARGS);
-  for (let i = 0; i < 2; i++) phones.push(await openPhonePage(browser, origin));
+  phones.push(await openPhonePage(browser, origin));
+  // The callee's phone gets no pushes here (its push relay is out of reach), so the call is joined
+  // from the invite in the chat, as it is when a push never arrives. The ringing call has a journey
+  // of its own (incoming_call.test.ts).
+  phones.push(
+    await openPhonePage(browser, origin, {
+      beforeLoad: (context) => context.routeWebSocket(/\/push\/relay$/, (socket) => socket.close()),
+    }),
+  );
   [caller, callee] = phones.map((phone) => phone.page);
   // Kasun Silva calls Nimal Perera, who sells through the app, from the chat about one of his ads.
   await signIn(caller, '772345678');

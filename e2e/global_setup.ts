@@ -9,6 +9,7 @@ import { buildServer } from '../server/app';
 import { chatServerPlugin } from '../server/chat';
 import { DEFAULT_SETTINGS } from '../server/config';
 import { videoServerPlugin } from '../server/video';
+import { pushRelayPlugin } from '../server/push';
 import { ENV_FILE, type E2eEnvironment } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -44,7 +45,7 @@ export default async function globalSetup(): Promise<void> {
     dataDir: path.join(tmp, 'data'),
     fixedOtp,
     webRoot,
-    plugins: [chatServerPlugin(), videoServerPlugin()],
+    plugins: [chatServerPlugin(), videoServerPlugin(), pushRelayPlugin()],
     // Every journey signs in with its own number, but allow reruns against one data folder.
     otpRequestLimit: 100,
     otpRequestsPerAddress: 10_000,

@@ -62,13 +62,18 @@ export interface PhonePage {
 }
 
 /** A fresh phone-sized page that records page errors and any request outside 127.0.0.1. */
-export async function openPhonePage(browser: Browser, origin: string): Promise<PhonePage> {
+export async function openPhonePage(
+  browser: Browser,
+  origin: string,
+  options: { beforeLoad?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));

@@ -2,10 +2,11 @@ import path from 'node:path';
 import { type ServerPlugin, startServer } from './app';
 import { chatServerPlugin } from './chat';
 import { readServerSettings, SettingsError } from './config';
+import { pushRelayPlugin } from './push';
 import { videoServerPlugin } from './video';
 
-// Services that ride on the same port (chat, video rooms) add themselves here.
-const plugins: ServerPlugin[] = [chatServerPlugin(), videoServerPlugin()];
+// Services that ride on the same port (chat, video rooms, the browsers' push relay) add themselves here.
+const plugins: ServerPlugin[] = [chatServerPlugin(), videoServerPlugin(), pushRelayPlugin()];
 
 function usage(): string {
   return [
@@ -51,6 +52,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(`[server] Login page: ${origin}/login`);
   console.log(`[server] Video rooms: ${origin}/video/v2/rooms  (signalling at ${origin.replace(/^http/, 'ws')}/video/signal)`);
   console.log(`[server] Store page: ${origin}/store/kivora-ads`);
+  console.log(`[server] Push relay: ${origin.replace(/^http/, 'ws')}/push/relay   (browser tokens from POST ${origin}/push/tokens)`);
   if (webRoot) console.log(`[server] Web app:    ${origin}/   (from ${webRoot})`);
   if (printOtp && !settings.fixedOtp) console.log('[server] One-time codes are printed here when requested.');
   console.log('[server] Press Ctrl+C to stop.');

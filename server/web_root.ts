@@ -27,7 +27,7 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** Paths that belong to the server's own services and never fall back to the web app. */
-export const RESERVED_PREFIXES = ['/api', '/storage', '/chat', '/video'];
+export const RESERVED_PREFIXES = ['/api', '/storage', '/chat', '/video', '/push'];
 
 export interface WebFile {
   file: string;

@@ -8,16 +8,26 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthStatus, AuthController } from './auth/auth_controller';
 import { AuthScope, useAuthController } from './auth/auth_scope';
 import { AuthStorage } from './auth/auth_storage';
+import { VideoCallLauncher, callLaunchContextFromRoot, type CallLaunchContext } from './calls/call_launcher';
 import { NEEDS_USERNAME_MESSAGE } from './auth/chat_identity';
 import { ChatViewsProvider, useChatViews } from './chat_views';
 import { connectChatViews, getChatViewsSetup } from './chat_views/context';
 import { getSettings, SettingsError } from './config/settings';
+import {
+  _CallResumeObserver,
+  _handleCallAccept,
+  _handleCallDecline,
+  lifecycleStateOf,
+  type IncomingCallDependencies,
+  type NavigatorKey,
+} from './incoming_calls';
 import { log } from './logging';
 import { linking } from './navigation/linking';
 import { appNavigationRef, rootNavigationRef, tabNavigationRefs, type AppNavigation } from './navigation/navigation_refs';
@@ -28,6 +38,7 @@ import { inAppBannerText } from './navigation/shell_banner';
 import { BottomBar, CHAT_TAB_INDEX, TAB_ITEMS } from './navigation/tab_bar';
 import { tabStacks } from './navigation/tab_stacks';
 import { ApiClient } from './network/api_client';
+import { IncomingCallSurface } from './platform/incoming_call';
 import { startOfflineShell } from './platform/offline_shell';
 import { openPreferences, type PreferenceStore } from './platform/preferences';
 import { createMemoryPreferences } from './platform/preferences/memory_store';
@@ -42,7 +53,7 @@ import type { ChatChannel, ChatMessage } from './platform/chat/types';
 import { HiddenAdsStore } from './state/hidden_ads_store';
 import { HomeRefreshBus } from './state/home_refresh_bus';
 import { StartupErrorScreen, StartupSplash } from './ui/startup_screens';
-import { SnackHost, useSnack } from './ui/snack_host';
+import { SnackHost, getMountedSnack, useSnack } from './ui/snack_host';
 import { paperSettings } from './ui/paper_settings';
 import { appTheme } from './ui/theme';
 
@@ -331,6 +342,8 @@ export function MyApp({ authController, navigationRef = rootNavigationRef, withL
             </ChatViewsProvider>
           </SnackHost>
         </PaperProvider>
+        {/* Above the pages and above Paper's portals (snack bars, dialogs): a ringing call covers all. */}
+        <IncomingCallSurface />
       </SafeAreaProvider>
     </AuthScope>
   );
@@ -399,6 +412,40 @@ export function _onPushTokenRefresh(
   };
 }
 
+/** How an accepted call is joined and where the resume banner shows, in the running app. */
+function incomingCallDependencies(): IncomingCallDependencies<CallLaunchContext> {
+  return {
+    joining: {
+      contextFromRoot: (navigatorKey, authController) => callLaunchContextFromRoot(navigatorKey, authController),
+      startCall: (context, channel, isVideo, options) => VideoCallLauncher.startCall(context, channel, isVideo, options),
+    },
+    snackHost: () => {
+      const show = getMountedSnack();
+      return show ? (message, action, durationMs) => show(message, durationMs, { action, persist: true }) : null;
+    },
+  };
+}
+
+/**
+ * One lifecycle observer that returns to a waiting accepted call, and the push service's call
+ * callbacks. Returns the observer's removal (for tests).
+ */
+export function _wireIncomingCalls(
+  authController: AuthController,
+  navigatorKey: NavigatorKey,
+  deps: IncomingCallDependencies<CallLaunchContext> = incomingCallDependencies(),
+): () => void {
+  const observer = new _CallResumeObserver(authController, navigatorKey, deps);
+  const subscription = AppState.addEventListener('change', (state) => {
+    observer.didChangeAppLifecycleState(lifecycleStateOf(state));
+  });
+  PushService.instance.setOnCallAction({
+    onAccept: (extra) => _handleCallAccept(authController, navigatorKey, extra, deps),
+    onDecline: (extra) => _handleCallDecline(authController, extra, deps),
+  });
+  return () => subscription.remove();
+}
+
 /** The long-lived objects of one process. */
 export interface AppObjects {
   preferences: PreferenceStore;
@@ -433,6 +480,9 @@ export async function _startServices(
   }
 
   PushService.instance.setOnTokenRefresh(_onPushTokenRefresh(authController, deviceRegistration));
+  // The root navigator key is `rootNavigationRef`; the call callbacks are in place before init,
+  // which hands over an answer that started the app.
+  _wireIncomingCalls(authController, rootNavigationRef);
 
   try {
     await PushService.instance.init();

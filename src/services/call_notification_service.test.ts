@@ -2,12 +2,7 @@ import { captureLog } from '../logging';
 import { ApiClient, ApiException, HttpClient } from '../network/api_client';
 import { CallNotificationRepository } from '../repositories/call_notification_repository';
 import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
-import {
-  CallNotificationService,
-  _callkitExtraFromPush,
-  _extractCallkitExtra,
-  _isCallPayload,
-} from './call_notification_service';
+import { CallNotificationService } from './call_notification_service';
 
 describe('call notification request', () => {
   let server: FixtureServer;
@@ -87,41 +82,5 @@ describe('call notification request', () => {
     server.handle(() => ({ headers: { 'Content-Type': 'application/json' }, body: '{}' }));
     await service.sendCallCancel({ channelUrl: 'c', roomId: 'r', token: 't', calleeUserId: 'ben' });
     expect(logged.lines.filter((line) => line.startsWith('[CallNotify]'))).toEqual([]);
-  });
-});
-
-describe('push payload readers', () => {
-  it.each([
-    [{ type: 'call_invite' }, true],
-    [{ type: 'call_cancel' }, true],
-    [{ type: 'chat' }, false],
-    [{}, false],
-    [null, false],
-  ])('%j is a call push: %s', (data, expected) => {
-    expect(_isCallPayload(data)).toBe(expected);
-  });
-
-  const extra = { type: 'call_invite', roomId: 'sb-1', channelUrl: 'c', isVideo: true, callerName: 'Anna' };
-
-  it.each([
-    ['a map under "extra"', { extra, id: 'x' }, extra],
-    ['JSON text under "extra"', { extra: JSON.stringify(extra) }, extra],
-    ['unparsable "extra" with a room on the body', { extra: '{bad', roomId: 'sb-1' }, { extra: '{bad', roomId: 'sb-1' }],
-    ['JSON text of a list, with a room on the body', { extra: '[1]', roomId: 'sb-2' }, { extra: '[1]', roomId: 'sb-2' }],
-    ['a body with a room and no extra', { roomId: 'sb-3', isVideo: false }, { roomId: 'sb-3', isVideo: false }],
-    ['a body with neither', { extra: '', id: 'x' }, {}],
-    ['no body', null, {}],
-  ])('extracts the call extra from %s', (_label, body, expected) => {
-    expect(_extractCallkitExtra(body)).toEqual(expected);
-  });
-
-  it.each([
-    [{ roomId: 'r', channelUrl: 'c', isVideo: 'true', callerName: 'Anna', from: 'A' }, { channelUrl: 'c', isVideo: true, callerName: 'Anna' }],
-    [{ roomId: 'r', isVideo: 'True', from: 'A' }, { channelUrl: '', isVideo: false, callerName: 'A' }],
-    [{ roomId: 'r', isVideo: '1' }, { channelUrl: '', isVideo: false, callerName: 'Incoming call' }],
-  ])('builds the incoming-call extra of push %j', (data, expected) => {
-    const built = _callkitExtraFromPush(data);
-    expect(built).toEqual({ type: 'call_invite', roomId: 'r', ...expected });
-    expect(Object.keys(built)).toEqual(['type', 'roomId', 'channelUrl', 'isVideo', 'callerName']);
   });
 });

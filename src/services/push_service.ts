@@ -1,7 +1,13 @@
 import { log } from '../logging';
 import { getChatClient } from '../platform/chat';
 import type { ChatClient } from '../platform/chat/types';
-import { pushTokenSource, type PushTokenSource } from '../platform/push_token';
+import { incomingCalls as defaultIncomingCalls, type IncomingCallEvent, type IncomingCallPort } from '../platform/incoming_call';
+import {
+  localNotifications as defaultLocalNotifications,
+  type LocalNotificationsPort,
+  type NotificationChannelSpec,
+} from '../platform/local_notifications';
+import { pushPort as defaultPushPort, type PushMessage, type PushPort } from '../platform/push_token';
 
 /** The data an incoming-call event carries to the accept and decline callbacks. */
 export type CallExtra = Record<string, unknown>;
@@ -9,10 +15,55 @@ export type CallExtra = Record<string, unknown>;
 export type TokenRefreshCallback = (token: string) => Promise<void> | void;
 export type CallActionCallback = (extra: CallExtra) => Promise<void> | void;
 
-export interface PushServiceSources {
-  pushToken?: PushTokenSource;
+export interface PushPorts {
+  push: PushPort;
+  localNotifications: LocalNotificationsPort;
+  incomingCalls: IncomingCallPort;
+}
+
+export interface PushServiceSources extends Partial<PushPorts> {
   /** The chat client the token is registered with; read when needed, as it is set up after launch. */
   chatClient?: () => ChatClient | null;
+}
+
+/** How long an accepted call waits for the app's screens. */
+export const PENDING_CALL_ACCEPT_MS = 120_000;
+/** How long the incoming-call screen rings. */
+export const INCOMING_CALL_RING_MS = 30_000;
+
+export const NOTIFICATION_CHANNEL: NotificationChannelSpec = {
+  id: 'default_channel',
+  name: 'General',
+  description: 'Default channel for general notifications',
+  importance: 'high',
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  bypassDnd: false,
+  audioUsage: 'notification',
+};
+
+const DEFAULT_NOTIFICATION_ICON = '@mipmap/launcher_icon';
+const NOTIFICATION_ICON = 'ic_notification';
+const BRAND_RED = '#D1192B';
+
+type DataMap = Record<string, unknown>;
+
+const isMap = (value: unknown): value is DataMap =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** A value written out the way the debug log and the notification payload show maps: {key: value}. */
+export function _describe(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(_describe).join(', ')}]`;
+  if (isMap(value)) {
+    return `{${Object.entries(value)
+      .map(([key, entry]) => `${key}: ${_describe(entry)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
 }
 
 /** Push tokens are device credentials: the log keeps only enough to tell two apart. */
@@ -20,13 +71,192 @@ function describeToken(token: string | null): string {
   return token ? `${token.slice(0, 6)}…(${token.length})` : 'null';
 }
 
+/** A push is a call push when its "type" reads "call_invite" or "call_cancel". */
+export function _isCallPayload(data: DataMap | null | undefined): boolean {
+  const type = textOf(data?.type);
+  return type === 'call_invite' || type === 'call_cancel';
+}
+
+function withTextKeys(map: DataMap): DataMap {
+  return Object.fromEntries(Object.entries(map).map(([key, value]) => [String(key), value]));
+}
+
+/** The incoming-call extra inside a native call event's body; an empty map when there is none. */
+export function _extractCallkitExtra(body: DataMap | null | undefined): DataMap {
+  if (!isMap(body)) return {};
+  const extra = body.extra;
+  if (isMap(extra)) return withTextKeys(extra);
+  if (typeof extra === 'string' && extra !== '') {
+    try {
+      const decoded: unknown = JSON.parse(extra);
+      if (isMap(decoded)) return withTextKeys(decoded);
+    } catch {
+      // Falls back to the body itself.
+    }
+  }
+  if ('roomId' in body) return withTextKeys(body);
+  return {};
+}
+
+/** The extra handed to the native incoming-call screen for a call push (keys in this order). */
+export function _callkitExtraFromPush(data: DataMap): {
+  type: 'call_invite';
+  roomId: string;
+  channelUrl: string;
+  isVideo: boolean;
+  callerName: string;
+} {
+  return {
+    type: 'call_invite',
+    roomId: textOf(data.roomId),
+    channelUrl: textOf(data.channelUrl),
+    isVideo: textOf(data.isVideo) === 'true',
+    callerName: textOf(data.callerName) || textOf(data.from) || 'Incoming call',
+  };
+}
+
 /**
- * The device's push registration: keeps the push token, hands it to the chat service and, through
- * the token callback, to the marketplace server's device registration.
- *
- * This build runs over the push token port only. In the browser the port has no token, so nothing
- * is registered and no call events arrive; the device adapter (messages, local notifications, the
- * native incoming-call screen) plugs in behind the same port and calls the stored callbacks.
+ * Title and body of an ordinary push: its notification part, or else the chat service's "sendbird"
+ * JSON text. Null when there is nothing to show.
+ */
+export function _notificationContent(message: PushMessage): { title: string | null; body: string | null } | null {
+  let title = message.notification?.title ?? null;
+  let body = message.notification?.body ?? null;
+  const data = message.data;
+  if (title === null && body === null && Object.keys(data).length > 0) {
+    const sendbird = data.sendbird;
+    if (typeof sendbird === 'string' && sendbird !== '') {
+      try {
+        const payload: unknown = JSON.parse(sendbird);
+        if (!isMap(payload)) throw new Error('not an object');
+        const named = (key: string) => {
+          const holder = payload[key];
+          return isMap(holder) && holder.name !== undefined && holder.name !== null ? textOf(holder.name) : null;
+        };
+        title = named('channel') ?? named('recipient') ?? 'New message';
+        const pushTitle = payload.push_title;
+        const text = payload.message;
+        body = pushTitle !== undefined && pushTitle !== null ? textOf(pushTitle) : text !== undefined && text !== null ? textOf(text) : '';
+      } catch {
+        // Not JSON: nothing to show (a title already read stays).
+      }
+    }
+  }
+  return title === null && body === null ? null : { title, body };
+}
+
+/** The notification id from the clock: milliseconds, remainder after 100000. */
+function notificationIdNow(): number {
+  return Date.now() % 100_000;
+}
+
+function payloadOf(data: Record<string, string>): string | null {
+  return Object.keys(data).length > 0 ? _describe(data) : null;
+}
+
+async function showLocalNotification(
+  notifications: LocalNotificationsPort,
+  content: { title: string | null; body: string | null },
+  id: number,
+  payload: string | null,
+  channelDescription: string,
+): Promise<void> {
+  await notifications.show({
+    id,
+    title: content.title ?? 'Notification',
+    body: content.body ?? '',
+    payload,
+    smallIcon: NOTIFICATION_ICON,
+    channel: { id: NOTIFICATION_CHANNEL.id, name: NOTIFICATION_CHANNEL.name, description: channelDescription },
+    importance: 'high',
+    priority: 'high',
+    playSound: true,
+    enableVibration: true,
+    autoCancel: true,
+    showWhen: true,
+    color: BRAND_RED,
+    createChannelIfMissing: true,
+  });
+}
+
+function logTap(payload: string | null): void {
+  log.debug(`[LocalNotification] tapped payload=${payload ?? 'null'}`);
+}
+
+/** Raises the incoming-call screen for an invite push, and ends it for a cancel push. */
+export async function _handleCallkitPayload(data: Record<string, string>, incomingCalls: IncomingCallPort): Promise<void> {
+  log.debug(`[CallKit] payload=${_describe(data)}`);
+  const type = textOf(data.type);
+  const roomId = textOf(data.roomId);
+  if (!roomId) return;
+  try {
+    if (type === 'call_cancel') {
+      await incomingCalls.endCall(roomId);
+    } else if (type === 'call_invite') {
+      const extra = _callkitExtraFromPush(data);
+      await incomingCalls.showIncomingCall({
+        id: roomId,
+        callerName: extra.callerName,
+        handle: extra.callerName,
+        type: extra.isVideo ? 1 : 0,
+        duration: INCOMING_CALL_RING_MS,
+        textAccept: 'Accept',
+        textDecline: 'Decline',
+        extra,
+        android: {
+          isCustomNotification: true,
+          isShowLogo: false,
+          ringtonePath: 'system_ringtone_default',
+          backgroundColor: BRAND_RED,
+          backgroundUrl: '',
+          actionColor: '#FFFFFF',
+          channelId: NOTIFICATION_CHANNEL.id,
+        },
+      });
+    }
+  } catch (error) {
+    log.debug(`[CallKit] Failed to handle call payload: ${String(error)}`);
+  }
+}
+
+function defaultPorts(): PushPorts {
+  return { push: defaultPushPort, localNotifications: defaultLocalNotifications, incomingCalls: defaultIncomingCalls };
+}
+
+/**
+ * Pushes that arrive while the app is in the background or not running. It runs apart from the
+ * app's screens and shares none of the service's state: it sets up what it needs itself.
+ */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage, ports: PushPorts = defaultPorts()): Promise<void> {
+  try {
+    await ports.push.initialize();
+  } catch {
+    // Without the push service's app the call screen and notifications still work.
+  }
+  const data = message.data;
+  const hasData = Object.keys(data).length > 0;
+  try {
+    if (hasData && _isCallPayload(data)) {
+      log.debug('[FCM][BG] Call payload received; skipping local notification.');
+    } else {
+      await ports.localNotifications.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON, onTap: logTap });
+      await ports.localNotifications.createChannel(NOTIFICATION_CHANNEL);
+      const content = _notificationContent(message);
+      if (content) {
+        await showLocalNotification(ports.localNotifications, content, notificationIdNow(), payloadOf(data), NOTIFICATION_CHANNEL.description);
+      }
+    }
+  } catch (error) {
+    log.debug(`[FCM][BG][Error] ${String(error)}`);
+  }
+  log.debug(`[FCM][BG] title=${message.notification?.title ?? 'null'} data=${_describe(data)}`);
+  if (hasData) await _handleCallkitPayload(data, ports.incomingCalls);
+}
+
+/**
+ * The device's pushes: the push token (handed to the chat service and, through the token callback,
+ * to the marketplace server's device registration), ordinary pushes as local notifications, call
+ * pushes as the incoming-call screen, and that screen's answers passed to the call callbacks.
  */
 export class PushService {
   private static _instance: PushService | null = null;
@@ -36,7 +266,9 @@ export class PushService {
     return PushService._instance;
   }
 
-  private readonly _pushToken: PushTokenSource;
+  private readonly _push: PushPort;
+  private readonly _localNotifications: LocalNotificationsPort;
+  private readonly _incomingCalls: IncomingCallPort;
   private readonly _chatClient: () => ChatClient | null;
   private _initialized = false;
   private _initRunning: Promise<void> | null = null;
@@ -44,10 +276,18 @@ export class PushService {
   private _onTokenRefresh: TokenRefreshCallback | null = null;
   private _onCallAccept: CallActionCallback | null = null;
   private _onCallDecline: CallActionCallback | null = null;
+  private _notificationChannel: NotificationChannelSpec | null = null;
+  private _unsubscribeMessages: (() => void) | null = null;
+  private _unsubscribeOpened: (() => void) | null = null;
   private _unsubscribeTokenRefresh: (() => void) | null = null;
+  private _incomingCallSubscription: (() => void) | null = null;
+  private _pendingCallAccept: CallExtra | null = null;
+  private _pendingTime: number | null = null;
 
   constructor(sources: PushServiceSources = {}) {
-    this._pushToken = sources.pushToken ?? pushTokenSource;
+    this._push = sources.push ?? defaultPushPort;
+    this._localNotifications = sources.localNotifications ?? defaultLocalNotifications;
+    this._incomingCalls = sources.incomingCalls ?? defaultIncomingCalls;
     this._chatClient = sources.chatClient ?? defaultChatClient;
   }
 
@@ -66,11 +306,6 @@ export class PushService {
     this._onCallDecline = callbacks.onDecline;
   }
 
-  /** The stored call callbacks, for the adapter that delivers the incoming-call screen's answers. */
-  get callActions(): { onAccept: CallActionCallback | null; onDecline: CallActionCallback | null } {
-    return { onAccept: this._onCallAccept, onDecline: this._onCallDecline };
-  }
-
   /** Runs once per process; a failed run leaves it uninitialised so that the next call tries again. */
   init(): Promise<void> {
     if (this._initialized) return Promise.resolve();
@@ -81,14 +316,133 @@ export class PushService {
   }
 
   private async _init(): Promise<void> {
-    this._token = await this._pushToken.getToken();
+    try {
+      await this._push.initialize();
+    } catch {
+      // A build without the push service's configuration still runs; it only gets no pushes.
+    }
+    this._push.setBackgroundMessageHandler((message) => firebaseMessagingBackgroundHandler(message));
+    // A refused or failed permission prompt must not keep the app (or a call's answer) from starting.
+    try {
+      await this._push.requestPermission();
+      await this._localNotifications.requestPermission();
+    } catch (error) {
+      log.debug(`[FCM] permission request failed: ${String(error)}`);
+    }
+    await this._initLocalNotifications();
+    this._unsubscribeMessages ??= this._push.onMessage((message) => {
+      void this._onForegroundMessage(message);
+    });
+    this._unsubscribeOpened ??= this._push.onNotificationOpenedApp((message) => {
+      log.debug(`[FCM] onMessageOpenedApp data=${_describe(message.data)}`);
+    });
+    this._token = await this._push.getToken();
     log.debug(`[FCM] token=${describeToken(this._token)}`);
     await this.registerTokenWithSendbirdIfPossible();
     await this._notifyTokenRefresh();
-    this._unsubscribeTokenRefresh ??= this._pushToken.onTokenRefresh((token) => {
+    this._unsubscribeTokenRefresh ??= this._push.onTokenRefresh((token) => {
       void this._handleTokenRefresh(token);
     });
+    this._incomingCallSubscription ??= this._incomingCalls.onEvent((event) => this._onIncomingCallEvent(event));
     this._initialized = true;
+  }
+
+  private async _initLocalNotifications(): Promise<void> {
+    await this._localNotifications.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON, onTap: logTap });
+    this._notificationChannel ??= NOTIFICATION_CHANNEL;
+    await this._localNotifications.createChannel(this._notificationChannel);
+  }
+
+  private async _onForegroundMessage(message: PushMessage): Promise<void> {
+    try {
+      const data = message.data;
+      log.debug(`[FCM][FG] data=${_describe(data)}`);
+      if (Object.keys(data).length > 0 && _isCallPayload(data)) {
+        await _handleCallkitPayload(data, this._incomingCalls);
+        return;
+      }
+      const content = _notificationContent(message);
+      if (content) await this._showLocalNotification(content, notificationIdNow(), payloadOf(data));
+    } catch (error) {
+      log.debug(`[FCM][FG][Error] ${String(error)}`);
+    }
+  }
+
+  private _showLocalNotification(
+    content: { title: string | null; body: string | null },
+    id: number,
+    payload: string | null,
+  ): Promise<void> {
+    const description = this._notificationChannel?.description ?? 'General notifications';
+    return showLocalNotification(this._localNotifications, content, id, payload, description);
+  }
+
+  private async _onIncomingCallEvent(event: IncomingCallEvent): Promise<void> {
+    log.debug(`[CallKit] event=${event.kind} body=${_describe(event.body)}`);
+    if (!isMap(event.body)) return;
+    const extra = _extractCallkitExtra(event.body);
+    if (event.kind === 'accept') {
+      await this._stopIncomingRingtone(extra);
+      await this._markCallConnected(extra);
+      await this._runCallback(this._onCallAccept, extra);
+    } else if (event.kind === 'decline' || event.kind === 'timeout' || event.kind === 'ended') {
+      await this._stopIncomingRingtone(extra);
+      await this._runCallback(this._onCallDecline, extra);
+    }
+  }
+
+  private async _runCallback(callback: CallActionCallback | null, extra: CallExtra): Promise<void> {
+    if (!callback) return;
+    try {
+      await callback(extra);
+    } catch (error) {
+      log.debug(`[CallKit] call action failed: ${String(error)}`);
+    }
+  }
+
+  private async _stopIncomingRingtone(extra: CallExtra): Promise<void> {
+    const roomId = textOf(extra.roomId);
+    if (!roomId) return;
+    try {
+      await this._incomingCalls.hideIncomingCall(roomId);
+    } catch (error) {
+      log.debug(`[CallKit] Failed to stop ringtone: ${String(error)}`);
+    }
+  }
+
+  private async _markCallConnected(extra: CallExtra): Promise<void> {
+    const roomId = textOf(extra.roomId);
+    if (!roomId) return;
+    try {
+      await this._incomingCalls.setCallConnected(roomId);
+    } catch (error) {
+      log.debug(`[CallKit] Failed to mark call connected: ${String(error)}`);
+    }
+  }
+
+  /** Keeps an accepted call for the app's screens; each store restarts its 120 s. */
+  cachePendingCallAccept(extra: CallExtra): void {
+    this._pendingCallAccept = { ...extra };
+    this._pendingTime = Date.now();
+  }
+
+  /** The accepted call still waiting (it stays stored), or null once 120 s have passed since it was stored. */
+  peekPendingCallAccept(): CallExtra | null {
+    const extra = this._pendingCallAccept;
+    const time = this._pendingTime;
+    if (!extra || time === null) return null;
+    if (Date.now() - time > PENDING_CALL_ACCEPT_MS) {
+      this._pendingCallAccept = null;
+      this._pendingTime = null;
+      return null;
+    }
+    return { ...extra };
+  }
+
+  clearPendingCallAccept(roomId: string): void {
+    if (textOf(this._pendingCallAccept?.roomId) !== roomId) return;
+    this._pendingCallAccept = null;
+    this._pendingTime = null;
   }
 
   private async _handleTokenRefresh(token: string): Promise<void> {
@@ -112,7 +466,7 @@ export class PushService {
   /** Registers the push token for the connected chat user; without a token or a user it does nothing. */
   async registerTokenWithSendbirdIfPossible(): Promise<void> {
     try {
-      const token = this._token ?? (await this._pushToken.getToken());
+      const token = this._token ?? (await this._push.getToken());
       if (!token) return;
       this._token = token;
       const client = this._chatClient();

@@ -7,6 +7,10 @@ import { MIN_TEXT_CONTRAST, borderGrey, contrastRatio } from './theme';
 export interface SnackOptions {
   /** Text colour; the bar's default when absent. */
   textColor?: string;
+  /** One button on the bar. */
+  action?: { label: string; onPress: () => void };
+  /** Stays until its action is pressed or it is closed, whatever the duration. */
+  persist?: boolean;
 }
 
 type ShowSnack = (message: string, durationMs?: number, options?: SnackOptions) => void;
@@ -26,6 +30,8 @@ interface Snack {
   message: string;
   durationMs: number;
   textColor?: string;
+  action?: SnackOptions['action'];
+  persist?: boolean;
 }
 
 /** The one snack bar of the app: a new message replaces the one showing. */
@@ -35,7 +41,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
 
   const show = useCallback<ShowSnack>((message, durationMs = 4000, options = {}) => {
-    setSnack({ id: nextId.current++, message, durationMs, textColor: options.textColor });
+    const { textColor, action, persist } = options;
+    setSnack({ id: nextId.current++, message, durationMs, textColor, action, persist });
     // A screen reader speaks every message ("Ad saved to your list.", "Link copied."), wherever focus is.
     AccessibilityInfo.announceForAccessibility(message);
   }, []);
@@ -57,8 +64,12 @@ export function SnackHost({ children }: { children: ReactNode }) {
           key={snack?.id}
           testID="snackbar"
           visible={snack !== null}
-          duration={snack?.durationMs ?? 4000}
+          duration={snack?.persist ? Number.POSITIVE_INFINITY : (snack?.durationMs ?? 4000)}
           onDismiss={dismiss}
+          action={snack?.action ? { label: snack.action.label, onPress: snack.action.onPress } : undefined}
+          onIconPress={snack?.persist ? dismiss : undefined}
+          iconAccessibilityLabel="Close"
+          icon={snack?.persist ? 'close' : undefined}
           wrapperStyle={styles.wrapper}
           style={snack?.textColor ? surfaceFor(snack.textColor, colors.inverseSurface) : undefined}
         >

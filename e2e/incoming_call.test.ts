@@ -1,0 +1,123 @@
+// The callee's phone rings wherever the callee is in the app: A calls B from their chat while B is on
+// the home feed, each in a browser of their own; B accepts once and declines once.
+import type { Browser, Page } from 'playwright-core';
+
+import { CALL_BROWSER_ARGS, e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+
+jest.setTimeout(300_000);
+
+const { origin, fixedOtp } = e2eEnvironment();
+let browser: Browser;
+const phones: PhonePage[] = [];
+let caller: Page;
+let callee: Page;
+
+interface AdJson {
+  id: number;
+  fake: number | null;
+  ad_user: { username: string | null } | null;
+}
+
+async function signIn(page: Page, nationalNumber: string): Promise<void> {
+  await page.getByTestId('shell.tabBar').getByText('Profile', { exact: true }).click();
+  await page.getByTestId('login.phone').fill(nationalNumber);
+  await page.getByTestId('login.requestOtp').click();
+  for (const [index, digit] of [...fixedOtp].entries()) {
+    await page.getByTestId(`otp.box.${index}`).fill(digit);
+  }
+  await page.getByTestId('profile.signedIn').waitFor();
+}
+
+/** The shown element of a test id (pages beneath the top one stay in the document, hidden). */
+function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+async function waitForStatus(page: Page, text: string): Promise<void> {
+  await shown(page, 'call.status').filter({ hasText: text }).waitFor();
+}
+
+/** B is on the home feed, with the first ads drawn. */
+async function toHomeFeed(page: Page): Promise<void> {
+  await page.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
+  await shown(page, 'home.list').waitFor();
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser(CALL_BROWSER_ARGS);
+  for (let i = 0; i < 2; i++) phones.push(await openPhonePage(browser, origin));
+  [caller, callee] = phones.map((phone) => phone.page);
+  // Demo Buyer (A) calls Ravi Motors (B) from the chat about one of Ravi's ads; nobody else's journey
+  // signs in as either of them.
+  await signIn(caller, '770000001');
+  await signIn(callee, '765678901');
+  await toHomeFeed(callee);
+
+  const response = await fetch(`${origin}/api/ads?page=1`);
+  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'ravi_motors');
+  expect(ad).toBeDefined();
+  await caller.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
+  await caller.getByTestId(`home.feed.ad.${ad!.id}`).click();
+  const close = caller.getByTestId('ad.popup.close');
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await caller.getByTestId('ad.actions.chat').click();
+  await shown(caller, 'channel.header.call.video').waitFor();
+});
+
+afterAll(async () => {
+  for (const phone of phones) await phone.context.close();
+  await browser?.close();
+  for (const phone of phones) expect(phone.problems).toEqual([]);
+});
+
+test('B, on the home feed, sees A\'s call ring, accepts, and is connected with A\'s picture playing', async () => {
+  await shown(caller, 'channel.header.call.video').click();
+  await waitForStatus(caller, 'Video call · Ringing...');
+
+  const overlay = callee.getByTestId('incomingCall.overlay');
+  await overlay.waitFor();
+  expect(await callee.getByTestId('incomingCall.callerName').textContent()).toBe('Demo Buyer');
+  await overlay.getByText('Incoming video call.').waitFor();
+  expect(await overlay.getByText('Accept', { exact: true }).isVisible()).toBe(true);
+  expect(await overlay.getByText('Decline', { exact: true }).isVisible()).toBe(true);
+  await screenshot(callee, 'incoming-call-overlay');
+
+  await callee.getByTestId('incomingCall.accept').click();
+  await overlay.waitFor({ state: 'detached' });
+  await waitForStatus(callee, 'Video call · Connected');
+  await waitForStatus(caller, 'Video call · Connected');
+
+  // B's remote tile plays A's camera: a picture with a size, and time that moves on.
+  const remoteVideo = callee.locator('video[data-testid="call.tile.remote.video"]');
+  await remoteVideo.waitFor();
+  await callee.waitForFunction(
+    (video) => video instanceof HTMLVideoElement && video.videoWidth > 0 && video.currentTime > 0,
+    await remoteVideo.elementHandle(),
+  );
+  const firstTime = await remoteVideo.evaluate((video: HTMLVideoElement) => video.currentTime);
+  await callee.waitForFunction(
+    (arg) => arg.video instanceof HTMLVideoElement && arg.video.currentTime > arg.since,
+    { video: await remoteVideo.elementHandle(), since: firstTime },
+  );
+  await screenshot(callee, 'incoming-call-accepted');
+
+  await shown(caller, 'call.control.end').click();
+  await shown(callee, 'call.screen').waitFor({ state: 'hidden' });
+  await shown(caller, 'call.screen').waitFor({ state: 'hidden' });
+});
+
+test('B declines: A\'s call screen closes and A\'s chat shows "User busy"', async () => {
+  await shown(caller, 'channel.header.call.video').click();
+  await waitForStatus(caller, 'Video call · Ringing...');
+
+  await callee.getByTestId('incomingCall.overlay').waitFor();
+  await callee.getByTestId('incomingCall.decline').click();
+  await callee.getByTestId('incomingCall.overlay').waitFor({ state: 'detached' });
+
+  await caller.locator('[data-testid="call.screen"]').waitFor({ state: 'detached' });
+  const busy = shown(caller, 'chat.page.list').locator('[data-testid^="chat.call_row."]').filter({ hasText: 'User busy' });
+  await busy.first().waitFor();
+  expect(await callee.locator('[data-testid="call.screen"]').count()).toBe(0);
+  await screenshot(caller, 'incoming-call-declined-caller');
+});
