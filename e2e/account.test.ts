@@ -69,6 +69,9 @@ test('sign in from the Profile tab, change the nickname, sign out', async () => 
   await page.getByTestId('profile.nicknameDialog.input').fill('Sunny Seller');
   await page.getByTestId('profile.nicknameDialog.save').click();
   await page.getByTestId('profile.nicknameDialog').waitFor({ state: 'detached' });
+  // Saving ends on the home tab once the user record is fresh; only then go back to the profile,
+  // or the switch to home lands on top of the next tap.
+  await page.getByTestId('home.screen').waitFor();
   await tab('Profile').click();
   await page.getByTestId('profile.name').filter({ hasText: 'Sunny Seller' }).waitFor();
   await screenshot(page, 'profile');
