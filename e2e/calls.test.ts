@@ -3,45 +3,18 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { CALL_BROWSER_ARGS, e2eEnvironment, launchBrowser, openPhonePage, screenshot, tapUntil, type PhonePage } from './support';
+import { CALL_STEP_MS, shown, signIn, waitForStatus, type AdJson } from './call_support';
 
 jest.setTimeout(300_000);
 
-const { origin, fixedOtp } = e2eEnvironment();
+const { origin } = e2eEnvironment();
 let browser: Browser;
 const phones: PhonePage[] = [];
 let caller: Page;
 let callee: Page;
 
-interface AdJson {
-  id: number;
-  fake: number | null;
-  ad_user: { username: string | null } | null;
-}
-
-async function signIn(page: Page, nationalNumber: string): Promise<void> {
-  await page.getByTestId('shell.tabBar').getByText('Profile', { exact: true }).click();
-  await page.getByTestId('login.phone').fill(nationalNumber);
-  await page.getByTestId('login.requestOtp').click();
-  for (const [index, digit] of [...fixedOtp].entries()) {
-    await page.getByTestId(`otp.box.${index}`).fill(digit);
-  }
-  await page.getByTestId('profile.signedIn').waitFor();
-}
-
-/** The shown element of a test id (pages beneath the top one stay in the document, hidden). */
-function shown(page: Page, testId: string) {
-  return page.locator(`[data-testid="${testId}"]:visible`);
-}
-
 async function statusOf(page: Page): Promise<string> {
   return (await shown(page, 'call.status').textContent()) ?? '';
-}
-
-/** Hang guard for what a busy machine may take long over: joining, media arriving, a call ending. */
-const CALL_STEP_MS = 90_000;
-
-async function waitForStatus(page: Page, text: string): Promise<void> {
-  await shown(page, 'call.status').filter({ hasText: text }).waitFor({ timeout: CALL_STEP_MS });
 }
 
 /** Waits until the shown channel has `count` "Call ended" rows (title and text alike). */
