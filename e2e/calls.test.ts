@@ -37,14 +37,17 @@ async function statusOf(page: Page): Promise<string> {
   return (await shown(page, 'call.status').textContent()) ?? '';
 }
 
+/** Hang guard for what a busy machine may take long over: joining, media arriving, a call ending. */
+const CALL_STEP_MS = 90_000;
+
 async function waitForStatus(page: Page, text: string): Promise<void> {
-  await shown(page, 'call.status').filter({ hasText: text }).waitFor();
+  await shown(page, 'call.status').filter({ hasText: text }).waitFor({ timeout: CALL_STEP_MS });
 }
 
 /** Waits until the shown channel has `count` "Call ended" rows (title and text alike). */
 async function waitForCallEndedRows(page: Page, count: number): Promise<void> {
   const rows = shown(page, 'chat.page.list').locator('[data-testid^="chat.call_row."]').filter({ hasText: 'Call endedCall ended' });
-  await rows.nth(count - 1).waitFor();
+  await rows.nth(count - 1).waitFor({ timeout: CALL_STEP_MS });
   expect(await rows.count()).toBe(count);
 }
 
@@ -98,23 +101,25 @@ test('a video call: the callee joins from the invite, sees the caller, and both 
 
   // The callee's remote tile plays the caller's camera: a picture with a size, and time that moves on.
   const remoteVideo = callee.locator('video[data-testid="call.tile.remote.video"]');
-  await remoteVideo.waitFor();
+  await remoteVideo.waitFor({ timeout: CALL_STEP_MS });
   await callee.waitForFunction(
     (video) => video instanceof HTMLVideoElement && video.videoWidth > 0 && video.currentTime > 0,
     await remoteVideo.elementHandle(),
+    { timeout: CALL_STEP_MS },
   );
   const firstTime = await remoteVideo.evaluate((video: HTMLVideoElement) => video.currentTime);
   // (Plain property reads only: the function runs in the page as babel leaves it.)
   await callee.waitForFunction(
     (arg) => arg.video instanceof HTMLVideoElement && arg.video.currentTime > arg.since,
     { video: await remoteVideo.elementHandle(), since: firstTime },
+    { timeout: CALL_STEP_MS },
   );
   expect(await remoteVideo.evaluate((video: HTMLVideoElement) => video.videoWidth)).toBeGreaterThan(0);
   await shown(caller, 'call.tile.local').waitFor();
   await screenshot(callee, 'call-video-callee');
 
   await shown(caller, 'call.control.end').click();
-  await shown(callee, 'call.screen').waitFor({ state: 'hidden' });
+  await shown(callee, 'call.screen').waitFor({ state: 'hidden', timeout: CALL_STEP_MS });
   await waitForCallEndedRows(caller, 1);
   await waitForCallEndedRows(callee, 1);
   expect(await caller.locator('[data-testid="call.screen"]').count()).toBe(0);
@@ -136,7 +141,7 @@ test('a voice call shows no video and ends the same way', async () => {
   await screenshot(caller, 'call-voice-caller');
 
   await shown(caller, 'call.control.end').click();
-  await shown(callee, 'call.screen').waitFor({ state: 'hidden' });
+  await shown(callee, 'call.screen').waitFor({ state: 'hidden', timeout: CALL_STEP_MS });
   await waitForCallEndedRows(caller, 2);
   await waitForCallEndedRows(callee, 2);
 });

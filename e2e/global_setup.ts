@@ -50,6 +50,8 @@ export default async function globalSetup(): Promise<void> {
     otpRequestLimit: 100,
     otpRequestsPerAddress: 10_000,
     otpVerifiesPerAddress: 10_000,
+    // Every journey's browsers connect from 127.0.0.1 at once (pages, chat, calls, pushes).
+    connectionsPerAddress: 10_000,
   });
   await app.listen({ host: '127.0.0.1', port });
   globalThis.__KIVORA_E2E_SERVER__ = app;
