@@ -24,6 +24,7 @@ const extra = { type: 'call_invite', roomId: 'sb-room-1', channelUrl: 'chan-1', 
 /** The answering side: Alice signed in, her chat with Ben, and the launcher's calls recorded. */
 async function setUp(auth: Parameters<typeof createTestAuth>[0] = { signedIn: true, user: { username: 'alice', nickname: 'Alice' } }) {
   const { controller } = await createTestAuth(auth);
+  controllers.push(controller);
   const chat = new FakeChatClient();
   chat.addChannel(fakeChannel({ url: 'chan-1', members: [member('alice', 'Alice'), member('ben', 'Ben')] }));
   const push = new PushService({ push: new FakePushPort(null) });
@@ -60,6 +61,12 @@ function renderNavigator(navigatorKey: NavigatorKey) {
 }
 
 const joinOptions = { sendInvite: false, roomIdOverride: 'sb-room-1', ensureRoomExists: false };
+
+// A signed-in controller keeps its token refresh timer until it signs out.
+const controllers: { signOut(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(controllers.splice(0).map((controller) => controller.signOut()));
+});
 
 describe('accepting an incoming call', () => {
   afterEach(() => jest.useRealTimers());
