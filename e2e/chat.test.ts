@@ -1,7 +1,7 @@
 // A buyer writes to a seller from the ad page; the seller reads it in the Chats tab of another browser.
 import type { Browser, Page } from 'playwright-core';
 
-import { e2eEnvironment, launchBrowser, openPhonePage, type PhonePage } from './support';
+import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
 
 jest.setTimeout(240_000);
 
@@ -104,4 +104,43 @@ test('a user without a username is told to set a nickname, sets one and then rea
   if (await close.isVisible().catch(() => false)) await close.click();
   await page.getByTestId('ad.actions.chat').filter({ visible: true }).click();
   await page.getByTestId('channel.header.title').waitFor();
+});
+
+test('a new account that started a chat from the ad page finds it in the Chat tab', async () => {
+  const response = await fetch(`${origin}/api/ads?page=1`);
+  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'priya_fernando');
+  expect(ad).toBeDefined();
+
+  // A number nobody has used: the account gets a username and no nickname.
+  const page = await open();
+  await signInFromProfile(page, '771230004');
+  const tabBar = page.getByTestId('shell.tabBar');
+  await tabBar.getByText('Home', { exact: true }).click();
+  await page.getByTestId(`home.feed.ad.${ad!.id}`).click();
+  const close = page.getByTestId('ad.popup.close');
+  await page.getByTestId('ad.actions.chat').waitFor();
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await page.getByTestId('ad.actions.chat').click();
+  // The header shows the seller once the channel has loaded.
+  const header = page.getByTestId('channel.header.title').filter({ hasText: /\S/ });
+  const title = await header.textContent();
+  await page.getByTestId('chat.input.text').fill('Can I see it tomorrow?');
+  await page.getByTestId('chat.input.send').click();
+  await page.getByTestId('chat.page.list').getByText('Can I see it tomorrow?').waitFor();
+  await page.getByTestId('channel.header.back').click();
+  await page.getByTestId('channel.header').waitFor({ state: 'detached' });
+
+  await tabBar.getByText('Chat', { exact: true }).click();
+  const list = page.getByTestId('chat.channels.list');
+  await list.getByText('Can I see it tomorrow?').waitFor();
+  await expect(list.getByText(title!, { exact: true }).count()).resolves.toBe(1);
+  await expect(page.getByText('Unable to connect to chat. Please try again.').count()).resolves.toBe(0);
+  await screenshot(page, 'chat-tab-after-ad-chat');
+
+  // Opened again from the list, the channel is the one the ad page started.
+  await list.getByText('Can I see it tomorrow?').click();
+  await expect(header.textContent()).resolves.toBe(title);
+  await page.getByTestId('channel.header.back').click();
+  await list.getByText('Can I see it tomorrow?').waitFor();
 });

@@ -136,9 +136,11 @@ export function HomeScreen() {
         if (!client) throw new Error('Chat is not initialised.');
         const currentUser = client.getCurrentUser();
         if (currentUser?.userId === targetId) {
-          if (currentUser.nickname !== (targetNickname ?? '')) {
-            log.debug(`[Chat] Updating nickname to ${targetNickname ?? ''}`);
-            await client.updateCurrentUserInfo(targetNickname ?? '');
+          // A user without a nickname keeps the chat name they have (the ad page connects with the
+          // username): the chat service cannot clear a nickname, it refuses an empty one.
+          if (targetNickname && currentUser.nickname !== targetNickname) {
+            log.debug(`[Chat] Updating nickname to ${targetNickname}`);
+            await client.updateCurrentUserInfo(targetNickname);
             connectedChatUserId.current = targetId;
             log.debug('[Chat] Nickname updated');
           }
