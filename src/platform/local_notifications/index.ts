@@ -33,11 +33,11 @@ export const localNotifications: LocalNotificationsPort = {
   async requestPermission() {
     const api = notificationApi();
     if (!api || api.permission !== 'default') return;
-    try {
-      await api.requestPermission();
-    } catch (error) {
+    // The prompt waits on the person (or, headless, on the browser's own time-out): start-up must
+    // not wait with it. `show` reads the answer when there is something to show.
+    api.requestPermission().catch((error: unknown) => {
       log.debug(`[LocalNotification] permission request failed: ${String(error)}`);
-    }
+    });
   },
   async createChannel() {},
   async show(notification) {
