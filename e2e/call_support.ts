@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { e2eEnvironment } from './support';
 
-export interface AdJson {
+interface AdJson {
   id: number;
   fake: number | null;
   ad_user: { username: string | null } | null;
@@ -31,4 +31,19 @@ export function shown(page: Page, testId: string) {
 
 export async function waitForStatus(page: Page, text: string): Promise<void> {
   await shown(page, 'call.status').filter({ hasText: text }).waitFor({ timeout: CALL_STEP_MS });
+}
+
+/** Opens, from the home feed, the chat about one of the seller's real ads, ready to call. */
+export async function openChatWithSeller(page: Page, sellerUsername: string): Promise<void> {
+  const { origin } = e2eEnvironment();
+  const response = await fetch(`${origin}/api/ads?page=1`);
+  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === sellerUsername);
+  expect(ad).toBeDefined();
+  await page.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
+  await page.getByTestId(`home.feed.ad.${ad!.id}`).click();
+  const close = page.getByTestId('ad.popup.close');
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await page.getByTestId('ad.actions.chat').click();
+  await shown(page, 'channel.header.call.video').waitFor();
 }

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { CALL_BROWSER_ARGS, e2eEnvironment, launchBrowser, openPhonePage, screenshot, tapUntil, type PhonePage } from './support';
-import { CALL_STEP_MS, shown, signIn, waitForStatus, type AdJson } from './call_support';
+import { CALL_STEP_MS, openChatWithSeller, shown, signIn, waitForStatus } from './call_support';
 
 jest.setTimeout(300_000);
 
@@ -40,16 +40,7 @@ beforeAll(async () => {
   await signIn(caller, '772345678');
   await signIn(callee, '771234567');
 
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
-  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'nimal_perera');
-  expect(ad).toBeDefined();
-  await caller.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
-  await caller.getByTestId(`home.feed.ad.${ad!.id}`).click();
-  const close = caller.getByTestId('ad.popup.close');
-  if (await close.isVisible().catch(() => false)) await close.click();
-  await caller.getByTestId('ad.actions.chat').click();
-  await shown(caller, 'channel.header.call.video').waitFor();
+  await openChatWithSeller(caller, 'nimal_perera');
 });
 
 afterAll(async () => {
