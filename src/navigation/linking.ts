@@ -70,9 +70,16 @@ export function appLinkPrefixes(websiteLoginUrl: string): string[] {
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {
-  // Read when the navigator starts, after the settings have been checked.
+  // Read when the navigator starts. Settings that fail their check stop the app at start-up with
+  // their own message; the app scheme works without them.
   get prefixes() {
-    return ['kivora://', ...appLinkPrefixes(getSettings().websiteLoginUrl)];
+    let website = '';
+    try {
+      website = getSettings().websiteLoginUrl;
+    } catch {
+      // reported at start-up
+    }
+    return ['kivora://', ...appLinkPrefixes(website)];
   },
   config: {
     initialRouteName: 'App',
