@@ -21,7 +21,7 @@ import { CallNotificationRepository } from '../repositories/call_notification_re
 import { CallNotificationService } from '../services/call_notification_service';
 import { callDependencies } from './call_dependencies';
 import { CALL_CANCELED, CALL_ENDED, callStatusData, type CallStatusType } from './call_invite';
-import type { VideoCallScreenArgs } from './call_launcher';
+import type { VideoCallScreenArgs } from './video_call_screen_args';
 import { CallSession, CallSessionManager } from './call_session';
 import { _CallStatusChannelHandler, callStatusHandlerId } from './call_status_channel_handler';
 
