@@ -1,4 +1,4 @@
-import { fakeChannel, fakeMessage, member } from '../chat_views/testing/fake_chat_client';
+import { fakeChannel, fakeMessage, member } from '../../test/fakes/fake_chat_client';
 import { inAppBannerText } from './shell_banner';
 
 const me = { userId: 'alice', nickname: 'Alice' };

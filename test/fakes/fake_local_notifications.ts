@@ -1,4 +1,4 @@
-import type { LocalNotificationSpec, LocalNotificationsPort, NotificationChannelSpec } from '../types';
+import type { LocalNotificationSpec, LocalNotificationsPort, NotificationChannelSpec } from '../../src/platform/local_notifications/types';
 
 /** Local notifications in memory: what was shown (a same-id notification replaces the earlier one). */
 export class FakeLocalNotifications implements LocalNotificationsPort {

@@ -4,7 +4,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 
-import { Emitter } from '../emitter';
+import { Emitter } from '../../src/platform/video/emitter';
 import type {
   AudioDevice,
   CameraDevice,
@@ -17,7 +17,7 @@ import type {
   VideoRoom,
   VideoRoomConfig,
   VideoStream,
-} from '../types';
+} from '../../src/platform/video/types';
 
 let nextStream = 1;
 

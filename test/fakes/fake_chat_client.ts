@@ -22,7 +22,7 @@ import {
   type LoadMessagesParams,
   type SendFileMessageParams,
   type SendUserMessageParams,
-} from '../../platform/chat/types';
+} from '../../src/platform/chat/types';
 
 type Operation = keyof ChatClient;
 

@@ -10,14 +10,14 @@ import type { AddressInfo } from 'node:net';
 import { useEffect, type ComponentType } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { AuthStatus, type AuthController } from '../../auth/auth_controller';
-import { captureLog } from '../../logging';
-import { completePageResult } from '../../navigation/push_for_result';
-import { nodeFetch } from '../../test_support/http_fixture_server';
-import { createTestAuth } from '../auth/auth_test_support';
-import { CategoriesScreen } from '../categories_screen';
-import { CategoryAdsScreen } from '../category_ads_screen';
-import { AdDetailScreen } from './index';
+import { AuthStatus, type AuthController } from '../src/auth/auth_controller';
+import { captureLog } from '../src/logging';
+import { completePageResult } from '../src/navigation/push_for_result';
+import { nodeFetch } from './http_fixture_server';
+import { createTestAuth } from './auth_fixtures';
+import { CategoriesScreen } from '../src/screens/categories_screen';
+import { CategoryAdsScreen } from '../src/screens/category_ads_screen';
+import { AdDetailScreen } from '../src/screens/ad_detail_screen/index';
 
 export interface MarketRequest {
   method: string;

@@ -1,4 +1,4 @@
-import type { Connectivity } from './types';
+import type { Connectivity } from '../../src/platform/net_info/types';
 
 /** A connectivity whose state is set by hand: for tests. */
 export interface ManualConnectivity extends Connectivity {

@@ -5,17 +5,17 @@
 import { useRoute } from '@react-navigation/native';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 
-import { AuthController, type AuthRepositoryLike } from '../../auth/auth_controller';
-import { AuthStorage } from '../../auth/auth_storage';
-import { ChatViewsProvider } from '../../chat_views/context';
-import { FakeChatClient } from '../../chat_views/testing/fake_chat_client';
-import { AuthSession, AuthToken, AuthUser, DateTime, OtpRequest, type AuthUserFields } from '../../models/auth_models';
-import { completePageResult } from '../../navigation/push_for_result';
-import { ApiException } from '../../network/api_client';
-import { createMemoryPreferences } from '../../platform/preferences/memory_store';
-import { AuthException } from '../../repositories/auth_repository';
-import { LoginScreen } from './login_screen';
-import { OtpVerifyScreen } from './otp_verify_screen';
+import { AuthController, type AuthRepositoryLike } from '../src/auth/auth_controller';
+import { AuthStorage } from '../src/auth/auth_storage';
+import { ChatViewsProvider } from '../src/chat_views/context';
+import { FakeChatClient } from './fakes/fake_chat_client';
+import { AuthSession, AuthToken, AuthUser, DateTime, OtpRequest, type AuthUserFields } from '../src/models/auth_models';
+import { completePageResult } from '../src/navigation/push_for_result';
+import { ApiException } from '../src/network/api_client';
+import { createMemoryPreferences } from '../src/platform/preferences/memory_store';
+import { AuthException } from '../src/repositories/auth_repository';
+import { LoginScreen } from '../src/screens/auth/login_screen';
+import { OtpVerifyScreen } from '../src/screens/auth/otp_verify_screen';
 
 type Operation = keyof AuthRepositoryLike;
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import vm from 'node:vm';
 
-import type { FetchImpl } from '../network/http_client';
+import type { FetchImpl } from '../src/network/http_client';
 
 // A real HTTP server on 127.0.0.1 (ephemeral port) for tests of the network layer: it records every
 // request and answers with whatever the test sets, or never answers at all.

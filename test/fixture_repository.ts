@@ -1,6 +1,6 @@
-import { captureLog } from '../logging';
-import { ApiClient, HttpClient } from '../network/api_client';
-import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
+import { captureLog } from '../src/logging';
+import { ApiClient, HttpClient } from '../src/network/api_client';
+import { nodeFetch, startFixtureServer, type FixtureServer } from './http_fixture_server';
 
 // For tests of the repositories, called at the top of a test file: each test gets a fresh fixture
 // server on 127.0.0.1 and a fresh repository over its own client pointed at it, with the debug log

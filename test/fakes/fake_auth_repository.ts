@@ -1,5 +1,5 @@
-import { AuthSession, AuthToken, AuthUser, DateTime, OtpRequest, type AuthUserFields } from '../models/auth_models';
-import type { AuthRepositoryLike } from './auth_controller';
+import { AuthSession, AuthToken, AuthUser, DateTime, OtpRequest, type AuthUserFields } from '../../src/models/auth_models';
+import type { AuthRepositoryLike } from '../../src/auth/auth_controller';
 
 // An in-memory stand-in for the account endpoints, for tests of the controller and of the screens
 // that sign in. Each operation answers through a replaceable handler and every call is recorded.

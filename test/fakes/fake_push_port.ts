@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessageListener, PushPort } from '../types';
+import type { PushMessage, PushMessageListener, PushPort } from '../../src/platform/push_token/types';
 
 /** The push port in memory: a token (or none), and ways to issue a new token or deliver a push. */
 export class FakePushPort implements PushPort {

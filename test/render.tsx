@@ -5,11 +5,11 @@ import type { ComponentType, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AuthController } from '../auth/auth_controller';
-import { AuthScope } from '../auth/auth_scope';
-import { paperSettings } from '../ui/paper_settings';
-import { appTheme } from '../ui/theme';
-import { SnackHost } from '../ui/snack_host';
+import type { AuthController } from '../src/auth/auth_controller';
+import { AuthScope } from '../src/auth/auth_scope';
+import { paperSettings } from '../src/ui/paper_settings';
+import { appTheme } from '../src/ui/theme';
+import { SnackHost } from '../src/ui/snack_host';
 
 const Stack = createNativeStackNavigator();
 

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { nodeFetch } from '../../../test_support/http_fixture_server';
+import { nodeFetch } from './http_fixture_server';
 
 export interface FixtureAnswer {
   status?: number;
