@@ -2,14 +2,14 @@
 // returns to an accepted call the app could not open yet.
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
-import { AuthStatus, type AuthController } from './auth/auth_controller';
-import { callStatusData } from './calls/call_invite';
-import { log } from './logging';
-import type { RootStackParamList } from './navigation/routes';
-import { getChatClient } from './platform/chat';
-import type { ChatChannel, ChatClient } from './platform/chat/types';
-import { ChatService } from './services/chat_service';
-import { PushService, type CallExtra } from './services/push_service';
+import { AuthStatus, type AuthController } from '../auth/auth_controller';
+import { callStatusData } from './call_invite';
+import { log } from '../logging';
+import type { RootStackParamList } from '../navigation/routes';
+import { getChatClient } from '../platform/chat';
+import type { ChatChannel, ChatClient } from '../platform/chat/types';
+import { ChatService } from '../services/chat_service';
+import { PushService, type CallExtra } from '../services/push_service';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
 

@@ -1,4 +1,4 @@
-import type { ChatChannel, ChatMessage, ChatUser } from '../platform/chat/types';
+import type { ChatChannel, ChatMessage, ChatUser } from '../../platform/chat/types';
 
 /** Between the banner's title and its preview. */
 export const BANNER_SEPARATOR = '\u2022';

@@ -1,9 +1,9 @@
-import { Icon } from '../ui/icons';
+import { Icon } from '../../ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { borderGrey, brandRed, slate, unreadDot } from '../ui/theme';
-import type { TabName } from './routes';
+import { borderGrey, brandRed, slate, unreadDot } from '../../ui/theme';
+import type { TabName } from '../routes';
 
 type IconName = keyof typeof Icon.glyphMap;
 

@@ -2,16 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 
-import { CategoriesScreen } from '../screens/categories_screen';
-import { ChatsScreen } from '../screens/chats_screen';
-import { HomeScreen as HomeFeedScreen } from '../screens/home_screen';
-import { ProfileScreen } from '../screens/profile_screen';
-import { SavedAdsScreen } from '../screens/saved_ads_screen';
-import { ChatNavigator } from './chat_navigator';
-import { useHasBeenFocused } from './first_focus';
-import { tabNavigationRefs, type TabNavigation } from './navigation_refs';
-import { pageNames, pages } from './pages';
-import type { TabName, TabStackParamList } from './routes';
+import { CategoriesScreen } from '../../screens/categories_screen';
+import { ChatsScreen } from '../../screens/chats_screen';
+import { HomeScreen as HomeFeedScreen } from '../../screens/home_screen';
+import { ProfileScreen } from '../../screens/profile_screen';
+import { SavedAdsScreen } from '../../screens/saved_ads_screen';
+import { ChatNavigator } from '../chat_navigator';
+import { useHasBeenFocused } from '../first_focus';
+import { tabNavigationRefs, type TabNavigation } from '../navigation_refs';
+import { pageNames, pages } from '../pages';
+import type { TabName, TabStackParamList } from '../routes';
 
 const Stack = createNativeStackNavigator<TabStackParamList>();
 

@@ -1,5 +1,5 @@
-import { fakeChannel, fakeMessage, member } from '../../test/fakes/fake_chat_client';
-import { inAppBannerText } from './shell_banner';
+import { fakeChannel, fakeMessage, member } from '../../../test/fakes/fake_chat_client';
+import { inAppBannerText } from './in_app_banner';
 
 const me = { userId: 'alice', nickname: 'Alice' };
 const text = (message: string, sender = 'bob') =>

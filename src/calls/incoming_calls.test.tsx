@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { fakeChannel, FakeChatClient, member } from '../test/fakes/fake_chat_client';
+import { fakeChannel, FakeChatClient, member } from '../../test/fakes/fake_chat_client';
 import {
   _CallResumeObserver,
   _handleCallAccept,
@@ -11,11 +11,11 @@ import {
   type IncomingCallDependencies,
   type NavigatorKey,
 } from './incoming_calls';
-import { captureLog } from './logging';
-import type { RootStackParamList } from './navigation/routes';
-import { createTestAuth } from '../test/auth_fixtures';
-import { PushService } from './services/push_service';
-import { FakePushPort } from '../test/fakes/fake_push_port';
+import { captureLog } from '../logging';
+import type { RootStackParamList } from '../navigation/routes';
+import { createTestAuth } from '../../test/auth_fixtures';
+import { PushService } from '../services/push_service';
+import { FakePushPort } from '../../test/fakes/fake_push_port';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
