@@ -10,7 +10,7 @@ import type {
   ChatParentMessage,
   ChatReaction,
   ChatUser,
-} from './types';
+} from '../types';
 
 type Json = Record<string, unknown>;
 
