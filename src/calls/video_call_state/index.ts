@@ -3,80 +3,31 @@
 
 import { StackActions } from '@react-navigation/native';
 
-import type { AuthController } from '../auth/auth_controller';
-import { log } from '../logging';
-import { ChatNavigator } from '../navigation/chat_navigator';
-import { nativeAudioChannel } from '../platform/audio_channel';
-import type { ChatClient } from '../platform/chat/types';
+import { log } from '../../logging';
+import { ChatNavigator } from '../../navigation/chat_navigator';
+import { nativeAudioChannel } from '../../platform/audio_channel';
 import type {
   AudioDevice,
-  MediaPermissionControl,
   RoomParticipant,
   Unsubscribe,
   VideoRoom,
   VideoRoomConfig,
   VideoStream,
-} from '../platform/video/types';
-import { CallNotificationRepository } from '../repositories/call_notification_repository';
-import { CallNotificationService } from '../services/call_notification_service';
-import { callDependencies } from './call_dependencies';
-import { CALL_CANCELED, CALL_ENDED, callStatusData, type CallStatusType } from './call_invite';
-import type { VideoCallScreenArgs } from './video_call_screen_args';
-import { CallSession, CallSessionManager } from './call_session';
-import { _CallStatusChannelHandler, callStatusHandlerId } from './call_status_channel_handler';
+} from '../../platform/video/types';
+import { callDependencies } from '../call_dependencies';
+import { CALL_CANCELED, CALL_ENDED } from '../call_invite';
+import { CallSession, CallSessionManager } from '../call_session';
+import { _CallStatusChannelHandler, callStatusHandlerId } from '../call_status_channel_handler';
+import type { VideoCallScreenArgs } from '../video_call_screen_args';
+import { _audioOutputLabel, _pickDefaultOutput, isLoudSpeaker, isReceiver } from './audio_output';
+import { sendCallStatusMessage, sendCancelNotification } from './call_summary';
+import { errorText, roomErrorText, type CallScreenEnvironment } from './environment';
+
+export { _audioOutputLabel, _pickDefaultOutput, isLoudSpeaker, isReceiver } from './audio_output';
+export type { CallNavigation, CallScreenEnvironment } from './environment';
 
 const SNACK_MS = 4000;
 export const FORCE_SPEAKER_DELAY_MS = 500;
-
-/** A loud speaker's label says "speaker". */
-export function isLoudSpeaker(device: AudioDevice): boolean {
-  return device.label.toLowerCase().includes('speaker');
-}
-
-/** A receiver's label says "receiver" or "earpiece". */
-export function isReceiver(device: AudioDevice): boolean {
-  const label = device.label.toLowerCase();
-  return label.includes('receiver') || label.includes('earpiece');
-}
-
-/** Video calls start on the loud speaker, voice calls on the receiver (earpiece). */
-export function _pickDefaultOutput(outputs: readonly AudioDevice[], isVideo: boolean): AudioDevice | null {
-  const speaker = outputs.find(isLoudSpeaker);
-  const receiver = outputs.find(isReceiver);
-  return (isVideo ? (speaker ?? receiver) : (receiver ?? speaker)) ?? outputs[0] ?? null;
-}
-
-export function _audioOutputLabel(device: AudioDevice): string {
-  return device.label.trim() || device.deviceId || 'Audio output';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A room error's "message" when it is a map that has one, else its text. */
-function roomErrorText(error: unknown): string {
-  if (error !== null && typeof error === 'object' && !(error instanceof Error)) {
-    const message = (error as Record<string, unknown>).message;
-    if (message !== undefined && message !== null) return String(message);
-  }
-  return errorText(error);
-}
-
-/** The navigator that holds the call page: the app's own stack. */
-export interface CallNavigation {
-  dispatch(action: { type: string; payload?: object; source?: string; target?: string }): void;
-  getState(): { key: string; routes: readonly { key: string }[] } | undefined;
-}
-
-/** What the screen reaches through React; handed in again after every render. */
-export interface CallScreenEnvironment {
-  navigation: CallNavigation;
-  showSnack(message: string, durationMs: number): void;
-  authController: Pick<AuthController, 'getValidAccessToken'> | null;
-  chat: ChatClient;
-  permissions: MediaPermissionControl;
-}
 
 export class VideoCallController {
   // Screen state.
@@ -499,43 +450,13 @@ export class VideoCallController {
     this.ending = true;
     if (sendSummary) {
       if (this.remoteConnected) {
-        await this._sendCallStatusMessage('Call ended', CALL_ENDED);
+        await sendCallStatusMessage(this.env.chat, this.args, 'Call ended', CALL_ENDED);
       } else {
-        await this._sendCallStatusMessage('Call canceled', CALL_CANCELED);
-        await this._sendCancelNotification();
+        await sendCallStatusMessage(this.env.chat, this.args, 'Call canceled', CALL_CANCELED);
+        await sendCancelNotification(this.env.authController, this.args);
       }
     }
     if (this.room) await this.room.leave().catch(() => undefined);
     if (this.mounted) this._popIfNeeded();
-  }
-
-  async _sendCallStatusMessage(text: string, type: CallStatusType): Promise<void> {
-    const { channel, roomId } = this.args;
-    try {
-      await this.env.chat.sendUserMessage(channel.url, {
-        message: text,
-        customType: type,
-        data: callStatusData(type, roomId, callDependencies().now()),
-      });
-    } catch (error) {
-      log.debug(`[Chat] Call status not sent: ${errorText(error)}`);
-    }
-  }
-
-  async _sendCancelNotification(): Promise<void> {
-    const { channel, roomId, remoteUserId } = this.args;
-    if (!remoteUserId) return;
-    let client: ReturnType<ReturnType<typeof callDependencies>['createApiClient']> | null = null;
-    try {
-      const bearer = await this.env.authController?.getValidAccessToken();
-      if (!bearer) return;
-      client = callDependencies().createApiClient();
-      const service = new CallNotificationService(new CallNotificationRepository(client));
-      await service.sendCallCancel({ channelUrl: channel.url, roomId, token: bearer, calleeUserId: remoteUserId });
-    } catch (error) {
-      log.debug(`[CallNotify] cancel push failed: ${errorText(error)}`);
-    } finally {
-      client?.close();
-    }
   }
 }
