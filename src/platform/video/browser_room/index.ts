@@ -2,7 +2,7 @@
 // signalling (join, leave, stream on/off, offers, answers, ICE candidates) over the substitute
 // backend's room WebSocket, which relays only between members of the same room.
 
-import { Emitter } from './emitter';
+import { Emitter } from '../emitter';
 import type {
   AudioDevice,
   CameraDevice,
@@ -12,177 +12,12 @@ import type {
   Unsubscribe,
   VideoRoom,
   VideoRoomConfig,
-  VideoStream,
-} from './types';
+} from '../types';
+import { BrowserParticipant, BrowserStream } from './participant';
+import { LocalMedia, PeerLink } from './peer_link';
+import type { ServerMessage, WireParticipant } from './signalling';
 
-/** What the server tells the room client. */
-type ServerMessage =
-  | { type: 'joined'; participantId: string; participants: WireParticipant[] }
-  | { type: 'participant-joined'; participant: WireParticipant }
-  | { type: 'participant-left'; participantId: string }
-  | { type: 'stream'; participantId: string; kind: StreamKind; enabled: boolean }
-  | { type: 'signal'; from: string; payload: SignalPayload }
-  | { type: 'left' }
-  | { type: 'error'; code: string; message: string };
-
-interface WireParticipant {
-  id: string;
-  displayName: string;
-  streams: { audio: boolean; video: boolean };
-}
-
-type SignalPayload = { description: RTCSessionDescriptionInit } | { candidate: RTCIceCandidateInit };
-
-/** A stream handed to the views; `track` is what the browser's video view plays. */
-export class BrowserStream implements VideoStream {
-  private static _next = 1;
-  readonly id: string;
-
-  constructor(
-    readonly kind: StreamKind,
-    readonly track: MediaStreamTrack,
-  ) {
-    this.id = `${kind}-${BrowserStream._next++}`;
-  }
-}
-
-type ParticipantEvents = {
-  enabled: (stream: VideoStream) => void;
-  disabled: (stream: VideoStream) => void;
-};
-
-/** A member as seen here: a stream is enabled while the member says so and its track has arrived. */
-class BrowserParticipant implements RoomParticipant {
-  readonly events = new Emitter<ParticipantEvents>();
-  private readonly _streams = new Map<StreamKind, BrowserStream>();
-  private readonly _tracks = new Map<StreamKind, MediaStreamTrack>();
-  private readonly _wanted = new Map<StreamKind, boolean>();
-
-  constructor(
-    readonly id: string,
-    readonly displayName: string,
-    readonly local: boolean,
-  ) {}
-
-  streams(): VideoStream[] {
-    return [...this._streams.values()];
-  }
-
-  onStreamEnabled(listener: (stream: VideoStream) => void): Unsubscribe {
-    return this.events.on('enabled', listener);
-  }
-
-  onStreamDisabled(listener: (stream: VideoStream) => void): Unsubscribe {
-    return this.events.on('disabled', listener);
-  }
-
-  track(kind: StreamKind): MediaStreamTrack | undefined {
-    return this._tracks.get(kind);
-  }
-
-  /** Sets what the member sends and what has arrived, and tells listeners of the difference. */
-  update(kind: StreamKind, change: { enabled?: boolean; track?: MediaStreamTrack | null }): void {
-    if (change.enabled !== undefined) this._wanted.set(kind, change.enabled);
-    if (change.track === null) this._tracks.delete(kind);
-    else if (change.track) this._tracks.set(kind, change.track);
-    const track = this._tracks.get(kind);
-    const shouldShow = this._wanted.get(kind) === true && track !== undefined;
-    const shown = this._streams.get(kind);
-    if (shown && (!shouldShow || shown.track !== track)) {
-      this._streams.delete(kind);
-      this.events.emit('disabled', shown);
-    }
-    if (shouldShow && !this._streams.has(kind)) {
-      const stream = new BrowserStream(kind, track);
-      this._streams.set(kind, stream);
-      this.events.emit('enabled', stream);
-    }
-  }
-}
-
-/** The link to one other member. */
-class PeerLink {
-  readonly connection: RTCPeerConnection;
-  private _pendingCandidates: RTCIceCandidateInit[] = [];
-
-  constructor(
-    readonly participant: BrowserParticipant,
-    createConnection: () => RTCPeerConnection,
-    private readonly _send: (payload: SignalPayload) => void,
-  ) {
-    this.connection = createConnection();
-    this.connection.onicecandidate = (event) => {
-      if (event.candidate) this._send({ candidate: event.candidate.toJSON() });
-    };
-    this.connection.ontrack = (event) => {
-      const kind = event.track.kind === 'video' ? 'video' : 'audio';
-      participant.update(kind, { track: event.track });
-    };
-  }
-
-  /** The newcomer offers: one audio and one video line, each sending what is on locally. */
-  async offer(local: LocalMedia): Promise<void> {
-    for (const kind of ['audio', 'video'] as const) {
-      const transceiver = this.connection.addTransceiver(kind, { direction: 'sendrecv' });
-      await transceiver.sender.replaceTrack(local.sendable(kind));
-    }
-    const description = await this.connection.createOffer();
-    await this.connection.setLocalDescription(description);
-    this._send({ description: { type: description.type, sdp: description.sdp } });
-  }
-
-  async receive(payload: SignalPayload, local: LocalMedia): Promise<void> {
-    if ('description' in payload) {
-      await this.connection.setRemoteDescription(payload.description);
-      for (const candidate of this._pendingCandidates.splice(0)) await this.connection.addIceCandidate(candidate);
-      if (payload.description.type === 'offer') {
-        for (const transceiver of this.connection.getTransceivers()) {
-          const kind = transceiver.receiver.track.kind === 'video' ? 'video' : 'audio';
-          transceiver.direction = 'sendrecv';
-          await transceiver.sender.replaceTrack(local.sendable(kind));
-        }
-        const answer = await this.connection.createAnswer();
-        await this.connection.setLocalDescription(answer);
-        this._send({ description: { type: answer.type, sdp: answer.sdp } });
-      }
-    } else if ('candidate' in payload) {
-      if (this.connection.remoteDescription) await this.connection.addIceCandidate(payload.candidate);
-      else this._pendingCandidates.push(payload.candidate);
-    }
-  }
-
-  /** Sends `track` (or nothing) on the line of its kind. */
-  async replace(kind: StreamKind, track: MediaStreamTrack | null): Promise<void> {
-    for (const transceiver of this.connection.getTransceivers()) {
-      if (transceiver.receiver.track.kind === kind && transceiver.currentDirection !== 'stopped') {
-        await transceiver.sender.replaceTrack(track);
-      }
-    }
-  }
-
-  close(): void {
-    this.connection.close();
-  }
-}
-
-/** The local member's camera and microphone tracks. */
-class LocalMedia {
-  audio: MediaStreamTrack | null = null;
-  video: MediaStreamTrack | null = null;
-
-  /** What goes out on a line of `kind`: a muted microphone sends nothing. */
-  sendable(kind: StreamKind): MediaStreamTrack | null {
-    const track = kind === 'audio' ? this.audio : this.video;
-    return track && track.enabled ? track : null;
-  }
-
-  stopAll(): void {
-    this.audio?.stop();
-    this.video?.stop();
-    this.audio = null;
-    this.video = null;
-  }
-}
+export { BrowserStream } from './participant';
 
 export interface BrowserRoomDependencies {
   /** The room signalling WebSocket URL. */
