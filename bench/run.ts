@@ -25,6 +25,15 @@ import { loadPayloads } from './payloads';
 const FIRST_CARD_ROUNDS = 5;
 const API_REQUESTS = 500;
 
+/** The installed version of a package of this checkout, for the table's header. */
+function installedVersion(name: string): string {
+  try {
+    return (JSON.parse(fs.readFileSync(path.join(__dirname, '..', 'node_modules', name, 'package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return 'not installed';
+  }
+}
+
 function log(line: string): void {
   process.stderr.write(`[bench] ${line}\n`);
 }
@@ -159,7 +168,7 @@ async function main(): Promise<void> {
     const hbc = hermesSize(builds.appAndroid);
     const blankHbc = hermesSize(builds.blankAndroid);
     rows.push({
-      figure: 'Android Hermes bytecode',
+      figure: `Android Hermes bytecode (hermes-compiler ${installedVersion('hermes-compiler')})`,
       ratio: `${x(hbc / blankHbc)} blank`,
       measured: `${kb(hbc)}; blank ${kb(blankHbc)}`,
       target: '≤ 2,800,000 B',
@@ -269,6 +278,7 @@ async function main(): Promise<void> {
     });
 
     console.log(`Kivora Ads benchmarks, ${new Date().toISOString()} (${Math.round((Date.now() - started) / 1000)} s, ${os.cpus().length} CPUs, load ${os.loadavg()[0].toFixed(1)})`);
+    console.log(`Expo ${installedVersion('expo')}, React Native ${installedVersion('react-native')}, hermes-compiler ${installedVersion('hermes-compiler')}`);
     console.log('');
     printTable(rows);
   } finally {

@@ -11,7 +11,7 @@ const zlib = require('node:zlib');
 
 const BUDGETS = { webGzip: 300_000, hermes: 2_800_000 };
 // The device SDKs for calls and pushes (about 2 MB of bytecode together) are most of the Hermes gap.
-const CEILINGS = { webGzip: 400_000, hermes: 4_950_000 };
+const CEILINGS = { webGzip: 400_000, hermes: 4_800_000 };
 
 function filesUnder(dir, extension) {
   if (!fs.existsSync(dir)) return [];
