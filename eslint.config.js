@@ -28,6 +28,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // Test support is for tests alone: a production module never imports it.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'jest.setup.js'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './', from: './test', message: 'test/ holds test support: only tests import it.' }] },
+      ],
+    },
+  },
+  {
     files: ['*.js', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
     rules: { 'no-console': 'off' },

@@ -17,5 +17,5 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 
 // The browser's push relay needs a backend: app tests get an in-memory port with no token unless
 // they put their own in place.
-const { FakePushPort } = require('./src/platform/push_token/testing/fake_push_port');
+const { FakePushPort } = require('./test/fakes/fake_push_port');
 require('./src/platform/push_token').setPushPortForTesting(new FakePushPort(null));

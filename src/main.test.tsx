@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { initChatViews } from './chat_views/context';
-import { FakeChatClient, fakeChannel, fakeMessage, member } from './chat_views/testing/fake_chat_client';
+import { FakeChatClient, fakeChannel, fakeMessage, member } from '../test/fakes/fake_chat_client';
 import { MyApp, _bootstrapAfterLaunch, _onPushTokenRefresh, _startServices } from './main';
 import { AuthStatus } from './auth/auth_controller';
 import { captureLog } from './logging';
@@ -9,8 +9,8 @@ import type { PreferenceStore } from './platform/preferences';
 import { createMemoryPreferences } from './platform/preferences/memory_store';
 import { appNavigationRef, tabNavigationRefs } from './navigation/navigation_refs';
 import { setChatClientForTesting } from './platform/chat';
-import { TEST_CODE, createTestAuth } from './screens/auth/auth_test_support';
-import { pageJson, startFixtureServer, pointAppAtFixtureServer, type FixtureServer } from './screens/home_screen/testing/fixture_server';
+import { TEST_CODE, createTestAuth } from '../test/auth_fixtures';
+import { pageJson, startFixtureServer, pointAppAtFixtureServer, type FixtureServer } from '../test/fixture_server';
 import { HiddenAdsStore } from './state/hidden_ads_store';
 import { HomeRefreshBus } from './state/home_refresh_bus';
 

@@ -12,7 +12,7 @@ import { createMemoryPreferences } from '../platform/preferences/memory_store';
 import { AuthRepository } from '../repositories/auth_repository';
 import { DeviceRepository } from '../repositories/device_repository';
 import { DeviceRegistrationService } from '../services/device_registration_service';
-import { nodeFetch } from '../test_support/http_fixture_server';
+import { nodeFetch } from '../../test/http_fixture_server';
 import { AuthController, AuthStatus } from './auth_controller';
 import { AuthStorage } from './auth_storage';
 

@@ -8,7 +8,7 @@ import type { PreferenceEntry } from '../platform/preferences/types';
 import { AuthException } from '../repositories/auth_repository';
 import { AuthController, AuthStatus, MissingTokenException, refreshDelaySeconds } from './auth_controller';
 import { AuthStorage } from './auth_storage';
-import { FakeAuthRepository, makeSession, makeToken, makeUser } from './fake_auth_repository';
+import { FakeAuthRepository, makeSession, makeToken, makeUser } from '../../test/fakes/fake_auth_repository';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

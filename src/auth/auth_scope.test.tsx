@@ -6,7 +6,7 @@ import { createMemoryPreferences } from '../platform/preferences/memory_store';
 import { AuthController } from './auth_controller';
 import { AuthScope, useAuthController } from './auth_scope';
 import { AuthStorage } from './auth_storage';
-import { FakeAuthRepository } from './fake_auth_repository';
+import { FakeAuthRepository } from '../../test/fakes/fake_auth_repository';
 
 async function makeController(): Promise<AuthController> {
   const { store } = await createMemoryPreferences();

@@ -1,6 +1,6 @@
 import { AuthSession, AuthToken, AuthUser, DateTime } from '../models/auth_models';
 import { createMemoryPreferences } from '../platform/preferences/memory_store';
-import { inTimeZone } from '../test_support/time_zone';
+import { inTimeZone } from '../../test/time_zone';
 import { AuthStorage } from './auth_storage';
 
 inTimeZone('Asia/Colombo');

@@ -6,11 +6,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../../server/app';
 import { videoServerPlugin, type VideoServiceHandle } from '../../server/video';
-import { makeSession } from '../auth/fake_auth_repository';
-import { FakeChatClient, fakeChannel, member } from '../chat_views/testing/fake_chat_client';
+import { makeSession } from '../../test/fakes/fake_auth_repository';
+import { FakeChatClient, fakeChannel, member } from '../../test/fakes/fake_chat_client';
 import { ApiClient, HttpClient } from '../network/api_client';
 import type { ChatChannel, SendUserMessageParams } from '../platform/chat/types';
-import { nodeFetch } from '../test_support/http_fixture_server';
+import { nodeFetch } from '../../test/http_fixture_server';
 import { setCallDependencies } from './call_dependencies';
 import { VideoCallLauncher, type CallLaunchContext, type VideoCallScreenArgs } from './call_launcher';
 

@@ -17,21 +17,9 @@ import { callDependencies } from './call_dependencies';
 import { CALL_INVITE, callInviteData, callInviteText } from './call_invite';
 import { CallRoomId } from './call_room_id';
 import { holdCallScreenArgs, releaseCallScreenArgs } from './call_screen_args';
+import type { VideoCallScreenArgs } from './video_call_screen_args';
 
-/** What the call screen is opened with; fixed for the screen's life. */
-export interface VideoCallScreenArgs {
-  /** The video-room token the room is joined with. */
-  token: string;
-  roomId: string;
-  /** The local member's name, as the other member sees it. */
-  displayName: string;
-  /** The other member's name: the screen's title. */
-  remoteName: string;
-  /** The other member's chat user id. */
-  remoteUserId: string;
-  isVideo: boolean;
-  channel: ChatChannel;
-}
+export type { VideoCallScreenArgs } from './video_call_screen_args';
 
 /**
  * Where a call attempt runs: the screen (or, for an incoming call, the root navigator) that started

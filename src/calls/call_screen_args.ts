@@ -1,4 +1,4 @@
-import type { VideoCallScreenArgs } from './call_launcher';
+import type { VideoCallScreenArgs } from './video_call_screen_args';
 
 // The call page's arguments (the room token, the channel) stay in memory: the page's route carries
 // only a key, and that key never goes into a browser URL either.

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthScope } from '../auth/auth_scope';
 import { ChatViewsProvider } from '../chat_views';
-import { FakeChatClient, fakeChannel, fakeMessage, member } from '../chat_views/testing/fake_chat_client';
+import { FakeChatClient, fakeChannel, fakeMessage, member } from '../../test/fakes/fake_chat_client';
 import { captureLog } from '../logging';
 import { ApiClient, HttpClient } from '../network/api_client';
 import { nativeAudioChannel } from '../platform/audio_channel';
@@ -17,9 +17,9 @@ import {
   createFakeVideoPlatform,
   type FakeVideoPlatform,
   type FakeVideoRoom,
-} from '../platform/video/testing/fake_video_platform';
-import { createTestAuth } from '../screens/auth/auth_test_support';
-import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
+} from '../../test/fakes/fake_video_platform';
+import { createTestAuth } from '../../test/auth_fixtures';
+import { nodeFetch, startFixtureServer, type FixtureServer } from '../../test/http_fixture_server';
 import { appTheme } from '../ui/theme';
 import { SnackHost } from '../ui/snack_host';
 import { setCallDependencies } from './call_dependencies';

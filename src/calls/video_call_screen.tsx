@@ -14,7 +14,7 @@ import { getVideoPlatform } from '../platform/video';
 import type { VideoPlatform, VideoRoom, VideoStream } from '../platform/video/types';
 import { brandRed } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
-import type { VideoCallScreenArgs } from './call_launcher';
+import type { VideoCallScreenArgs } from './video_call_screen_args';
 import { VideoCallController } from './video_call_state';
 
 export { _audioOutputLabel, _pickDefaultOutput, isLoudSpeaker, isReceiver } from './video_call_state';

@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { AppState } from 'react-native';
 
 import { ChatError, type ChatFileToAttach, type ChatMessage } from '../platform/chat/types';
-import { renderWithProviders } from '../test_support/render';
+import { renderWithProviders } from '../../test/render';
 import { ChannelListView, ChannelPageView, ChatViewsProvider, type ChatFileProviders } from '.';
-import { FakeChatClient, fakeChannel, fakeMessage, member } from './testing/fake_chat_client';
+import { FakeChatClient, fakeChannel, fakeMessage, member } from '../../test/fakes/fake_chat_client';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 

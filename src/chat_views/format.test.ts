@@ -1,5 +1,5 @@
 import { channelTitle, formatChannelTime, formatDaySeparator, formatNewMessages, formatTime, formatTyping, formatUnreadBadge, formatUnreadMessages } from './format';
-import { fakeChannel, member } from './testing/fake_chat_client';
+import { fakeChannel, member } from '../../test/fakes/fake_chat_client';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const NOW = local(2026, 12, 20, 15, 0);

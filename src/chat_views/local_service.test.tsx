@@ -6,8 +6,8 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { registerChatService } from '../../server/chat';
 import { LocalChatAdapter, type WebSocketLike } from '../platform/chat/local_adapter';
-import { nodeFetch } from '../test_support/http_fixture_server';
-import { renderWithProviders } from '../test_support/render';
+import { nodeFetch } from '../../test/http_fixture_server';
+import { renderWithProviders } from '../../test/render';
 import { ChannelListView, ChannelPageView, ChatViewsProvider } from '.';
 
 let app: FastifyInstance;

@@ -1,4 +1,4 @@
-import { inTimeZone } from '../test_support/time_zone';
+import { inTimeZone } from '../../test/time_zone';
 import { AuthSession, AuthToken, AuthUser, DateTime, FormatException, OtpRequest } from './auth_models';
 
 inTimeZone('Asia/Colombo');

@@ -1,4 +1,4 @@
-import { inTimeZone } from '../test_support/time_zone';
+import { inTimeZone } from '../../test/time_zone';
 import { DateTime } from './date_time';
 import { FormatException } from './format_exception';
 import { readBool, readDate, readInt, readText } from './readers';

@@ -1,5 +1,5 @@
 import { captureLog } from '../logging';
-import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
+import { nodeFetch, startFixtureServer, type FixtureServer } from '../../test/http_fixture_server';
 import { ApiClient, ApiException, HttpClient, HttpClientException, ResponseDecodingException } from './api_client';
 
 let server: FixtureServer;

@@ -1,6 +1,6 @@
 import { ApiException } from '../network/api_client';
 import { AdsRepository } from './ads_repository';
-import { repositoryFixture } from './fixture_repository';
+import { repositoryFixture } from '../../test/fixture_repository';
 
 const fixture = repositoryFixture((client) => new AdsRepository(client));
 const { answer, last } = fixture;

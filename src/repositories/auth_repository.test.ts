@@ -2,7 +2,7 @@ import { DateTime } from '../models/date_time';
 import { FormatException } from '../models/format_exception';
 import { ApiException } from '../network/api_client';
 import { AuthException, AuthRepository } from './auth_repository';
-import { repositoryFixture } from './fixture_repository';
+import { repositoryFixture } from '../../test/fixture_repository';
 
 const fixture = repositoryFixture((client) => new AuthRepository(client));
 const { answer, last } = fixture;

@@ -1,5 +1,5 @@
 import { CategoriesRepository } from './categories_repository';
-import { repositoryFixture } from './fixture_repository';
+import { repositoryFixture } from '../../test/fixture_repository';
 
 const fixture = repositoryFixture((client) => new CategoriesRepository(client));
 const { answer, last } = fixture;

@@ -1,6 +1,6 @@
 import { ApiException } from '../network/api_client';
 import { DeviceRepository } from './device_repository';
-import { repositoryFixture } from './fixture_repository';
+import { repositoryFixture } from '../../test/fixture_repository';
 
 const fixture = repositoryFixture((client) => new DeviceRepository(client));
 const { answer, last } = fixture;

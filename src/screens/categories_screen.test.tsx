@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HiddenAdsStore } from '../state/hidden_ads_store';
-import { renderWithProviders } from '../test_support/render';
-import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
-import { TEST_CODE } from './auth/auth_test_support';
+import { renderWithProviders } from '../../test/render';
+import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from '../../test/market';
+import { TEST_CODE } from '../../test/auth_fixtures';
 import { CategoriesScreen } from './categories_screen';
 
 jest.mock('../services/chat_service', () => ({ ChatService: { instance: {} } }), { virtual: true });

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 
 import { Category } from '../models/category';
 import { HiddenAdsStore } from '../state/hidden_ads_store';
-import { renderWithProviders } from '../test_support/render';
+import { renderWithProviders } from '../../test/render';
 import {
   adJson,
   createScreenAuth,
@@ -12,8 +12,8 @@ import {
   ok,
   startMarket,
   type Market,
-} from './ad_detail_screen/test_market';
-import { TEST_CODE } from './auth/auth_test_support';
+} from '../../test/market';
+import { TEST_CODE } from '../../test/auth_fixtures';
 import { CategoryAdsScreen } from './category_ads_screen';
 
 let market: Market;

@@ -9,9 +9,9 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { registerChatService } from '../../server/chat';
 import { ChatViewsProvider } from '../chat_views';
 import { LocalChatAdapter, type WebSocketLike } from '../platform/chat/local_adapter';
-import { nodeFetch } from '../test_support/http_fixture_server';
-import { renderWithProviders } from '../test_support/render';
-import { createTestAuth } from './auth/auth_test_support';
+import { nodeFetch } from '../../test/http_fixture_server';
+import { renderWithProviders } from '../../test/render';
+import { createTestAuth } from '../../test/auth_fixtures';
 import { ChatsScreen } from './chats_screen';
 
 interface ChatService {

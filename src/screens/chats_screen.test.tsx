@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
 import { ChatViewsProvider } from '../chat_views';
-import { FakeChatClient, fakeChannel, fakeMessage, member } from '../chat_views/testing/fake_chat_client';
+import { FakeChatClient, fakeChannel, fakeMessage, member } from '../../test/fakes/fake_chat_client';
 import { captureLog } from '../logging';
-import { renderWithProviders } from '../test_support/render';
-import { createTestAuth } from './auth/auth_test_support';
+import { renderWithProviders } from '../../test/render';
+import { createTestAuth } from '../../test/auth_fixtures';
 import { ChatsScreen, _HomeUnreadChannelHandler } from './chats_screen';
 
 async function showChats(options: { chat?: FakeChatClient; signedIn?: boolean; user?: NonNullable<Parameters<typeof createTestAuth>[0]>['user'] } = {}) {

@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { createManualConnectivity, setConnectivityForTests, type ManualConnectivity } from '../platform/net_info';
+import { setConnectivityForTests } from '../platform/net_info';
+import { createManualConnectivity, type ManualConnectivity } from '../../test/fakes/manual_connectivity';
 import { OfflineCache } from '../state/offline_cache';
-import { renderWithProviders } from '../test_support/render';
+import { renderWithProviders } from '../../test/render';
 import { OFFLINE_TEXT } from '../ui/offline_bar';
-import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './ad_detail_screen/test_market';
-import { TEST_CODE } from './auth/auth_test_support';
+import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from '../../test/market';
+import { TEST_CODE } from '../../test/auth_fixtures';
 import { CategoriesScreen } from './categories_screen';
 import { SavedAdsScreen } from './saved_ads_screen';
 

@@ -3,11 +3,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthController } from '../auth/auth_controller';
 import { ChatViewsProvider } from '../chat_views/context';
-import { FakeChatClient } from '../chat_views/testing/fake_chat_client';
+import { FakeChatClient } from '../../test/fakes/fake_chat_client';
 import { AuthUser, DateTime, type AuthUserFields } from '../models/auth_models';
 import { HomeRefreshBus } from '../state/home_refresh_bus';
-import { renderWithProviders } from '../test_support/render';
-import { createTestAuth, signInPages, type FakeAuthRepository } from './auth/auth_test_support';
+import { renderWithProviders } from '../../test/render';
+import { createTestAuth, signInPages, type FakeAuthRepository } from '../../test/auth_fixtures';
 import { ProfileScreen, _formatJoinedDate, displayNameOf } from './profile_screen';
 
 let chat: FakeChatClient;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Text } from 'react-native';
 
 import { AuthStatus } from '../auth/auth_controller';
-import { renderWithProviders } from '../test_support/render';
+import { renderWithProviders } from '../../test/render';
 import {
   adJson,
   createScreenAuth,
@@ -13,8 +13,8 @@ import {
   ok,
   startMarket,
   type Market,
-} from './ad_detail_screen/test_market';
-import { TEST_CODE } from './auth/auth_test_support';
+} from '../../test/market';
+import { TEST_CODE } from '../../test/auth_fixtures';
 import { SavedAdsScreen } from './saved_ads_screen';
 
 let market: Market;

@@ -1,7 +1,7 @@
 import { captureLog } from '../logging';
 import { ApiClient, ApiException, HttpClient } from '../network/api_client';
 import { CallNotificationRepository } from '../repositories/call_notification_repository';
-import { nodeFetch, startFixtureServer, type FixtureServer } from '../test_support/http_fixture_server';
+import { nodeFetch, startFixtureServer, type FixtureServer } from '../../test/http_fixture_server';
 import { CallNotificationService } from './call_notification_service';
 
 describe('call notification request', () => {

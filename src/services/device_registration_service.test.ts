@@ -1,7 +1,7 @@
 import type { DeviceDetails, DeviceInfoSource } from '../platform/device_info';
 import type { PushTokenSource } from '../platform/push_token';
 import { DeviceRepository } from '../repositories/device_repository';
-import { repositoryFixture } from '../repositories/fixture_repository';
+import { repositoryFixture } from '../../test/fixture_repository';
 import { DeviceRegistrationService } from './device_registration_service';
 
 const fixture = repositoryFixture((client) => new DeviceRepository(client));

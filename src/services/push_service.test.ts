@@ -1,9 +1,9 @@
-import { FakeChatClient } from '../chat_views/testing/fake_chat_client';
+import { FakeChatClient } from '../../test/fakes/fake_chat_client';
 import { captureLog } from '../logging';
 import { IncomingCallStore } from '../platform/incoming_call/call_store';
 import { storeIncomingCallPort } from '../platform/incoming_call/store_port';
-import { FakeLocalNotifications } from '../platform/local_notifications/testing/fake_local_notifications';
-import { FakePushPort } from '../platform/push_token/testing/fake_push_port';
+import { FakeLocalNotifications } from '../../test/fakes/fake_local_notifications';
+import { FakePushPort } from '../../test/fakes/fake_push_port';
 import {
   PushService,
   _callkitExtraFromPush,

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Button } from 'react-native';
 
-import { renderWithProviders } from '../test_support/render';
+import { renderWithProviders } from '../../test/render';
 import { useSnack } from './snack_host';
 
 function Trigger() {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, StyleSheet } from 'react-native';
 
-import { renderWithProviders } from '../test_support/render';
+import { renderWithProviders } from '../../test/render';
 import { useSnack } from './snack_host';
 import { contrastRatio } from './theme';
 

@@ -3,9 +3,9 @@ import { Dimensions } from 'react-native';
 
 import { Ad } from '../models/ad';
 import { AdContent } from '../screens/ad_detail_screen/content';
-import { adJson } from '../screens/ad_detail_screen/test_market';
-import { pointAppAtFixtureServer } from '../screens/home_screen/testing/fixture_server';
-import { renderWithProviders } from '../test_support/render';
+import { adJson } from '../../test/market';
+import { pointAppAtFixtureServer } from '../../test/fixture_server';
+import { renderWithProviders } from '../../test/render';
 import { AdCard } from '../widgets/ad_card';
 
 const ad = Ad.fromJson(

@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-nati
 import { Linking, StyleSheet, Text } from 'react-native';
 
 import { Category } from '../models/category';
-import { renderWithProviders } from '../test_support/render';
-import { pointAppAtFixtureServer } from '../screens/home_screen/testing/fixture_server';
+import { renderWithProviders } from '../../test/render';
+import { pointAppAtFixtureServer } from '../../test/fixture_server';
 import { AppHeader, type QuickCategoriesSource } from './app_header';
 
 // Settings only: the header reads the website login URL from them; nothing here goes to the network.

@@ -1,4 +1,4 @@
-import { pointAppAtFixtureServer } from '../screens/home_screen/testing/fixture_server';
+import { pointAppAtFixtureServer } from '../../test/fixture_server';
 import { sizedImageUrl } from './image_size';
 
 pointAppAtFixtureServer('http://127.0.0.1:9');

@@ -7,7 +7,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { registerChatService } from '../../../server/chat';
 import { captureLog } from '../../logging';
-import { nodeFetch as fetch } from '../../test_support/http_fixture_server';
+import { nodeFetch as fetch } from '../../../test/http_fixture_server';
 
 import { LocalChatAdapter, type WebSocketLike } from './local_adapter';
 import type { ChatChannel, ChatMessage } from './types';

@@ -3,7 +3,6 @@ import NetInfo from '@react-native-community/netinfo';
 import type { Connectivity } from './types';
 
 export type { Connectivity } from './types';
-export { createManualConnectivity, type ManualConnectivity } from './manual';
 
 let configured = false;
 

@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Linking, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { FakeChatClient } from '../../chat_views/testing/fake_chat_client';
+import { FakeChatClient } from '../../../test/fakes/fake_chat_client';
 import { Ad } from '../../models/ad';
 import { ChatService } from '../../services/chat_service';
 import { brandRed } from '../../ui/theme';
-import { renderWithProviders } from '../../test_support/render';
-import { TEST_CODE } from '../auth/auth_test_support';
+import { renderWithProviders } from '../../../test/render';
+import { TEST_CODE } from '../../../test/auth_fixtures';
 import { AdDetailScreen } from '.';
-import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './test_market';
+import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from '../../../test/market';
 
 let market: Market;
 let openURL: jest.SpyInstance;

@@ -2,9 +2,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { StyleSheet } from 'react-native';
 
 import { Ad } from '../../models/ad';
-import { renderWithProviders } from '../../test_support/render';
+import { renderWithProviders } from '../../../test/render';
 import { brandRed } from '../../ui/theme';
-import { TEST_CODE } from '../auth/auth_test_support';
+import { TEST_CODE } from '../../../test/auth_fixtures';
 import { AdDetailScreen } from '.';
 import { fakeAdText, noCashbackText, paidAdText } from './popups';
 import {
@@ -16,7 +16,7 @@ import {
   ok,
   startMarket,
   type Market,
-} from './test_market';
+} from '../../../test/market';
 
 let market: Market;
 

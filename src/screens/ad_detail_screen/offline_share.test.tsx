@@ -3,13 +3,14 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import * as Clipboard from 'expo-clipboard';
 
 import { Ad } from '../../models/ad';
-import { createManualConnectivity, setConnectivityForTests, type ManualConnectivity } from '../../platform/net_info';
+import { setConnectivityForTests } from '../../platform/net_info';
+import { createManualConnectivity, type ManualConnectivity } from '../../../test/fakes/manual_connectivity';
 import { OfflineCache } from '../../state/offline_cache';
-import { renderWithProviders } from '../../test_support/render';
+import { renderWithProviders } from '../../../test/render';
 import { OFFLINE_TEXT } from '../../ui/offline_bar';
-import { TEST_CODE } from '../auth/auth_test_support';
+import { TEST_CODE } from '../../../test/auth_fixtures';
 import { AdDetailScreen } from '.';
-import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from './test_market';
+import { adJson, createScreenAuth, endSessions, marketPages, ok, startMarket, type Market } from '../../../test/market';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 

@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { FakeChatClient } from '../../chat_views/testing/fake_chat_client';
+import { FakeChatClient } from '../../../test/fakes/fake_chat_client';
 import { ApiException } from '../../network/api_client';
 import { pushForResult } from '../../navigation/push_for_result';
 import { AuthException } from '../../repositories/auth_repository';
-import { renderWithProviders } from '../../test_support/render';
-import { TEST_CODE, createTestAuth, signInPages } from './auth_test_support';
+import { renderWithProviders } from '../../../test/render';
+import { TEST_CODE, createTestAuth, signInPages } from '../../../test/auth_fixtures';
 import { COUNTRY_CODES, formatCountryCode } from './country_codes';
 import { sanitisePhone, validatePhone } from './login_screen';
 

@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { AuthController } from '../../auth/auth_controller';
-import { FakeChatClient } from '../../chat_views/testing/fake_chat_client';
+import { FakeChatClient } from '../../../test/fakes/fake_chat_client';
 import { AuthUser } from '../../models/auth_models';
 import { AuthException } from '../../repositories/auth_repository';
 import { PushService } from '../../services/push_service';
-import { renderWithProviders } from '../../test_support/render';
+import { renderWithProviders } from '../../../test/render';
 import { brandRed } from '../../ui/theme';
-import { TEST_CODE, createTestAuth, signInPages, type FakeAuthRepository } from './auth_test_support';
+import { TEST_CODE, createTestAuth, signInPages, type FakeAuthRepository } from '../../../test/auth_fixtures';
 import { chatIdentityOf, formatCooldown } from './otp_verify_screen';
 
 /** The first page of the stack: it asked for sign-in the way the app's screens do. */

@@ -7,7 +7,7 @@ import { usePageResult } from '../../navigation/page_result';
 import { setPageResult } from '../../navigation/push_for_result';
 import { HiddenAdsStore } from '../../state/hidden_ads_store';
 import { HomeRefreshBus } from '../../state/home_refresh_bus';
-import { renderWithProviders } from '../../test_support/render';
+import { renderWithProviders } from '../../../test/render';
 import {
   adJson,
   deferred,
@@ -16,7 +16,7 @@ import {
   pointAppAtFixtureServer,
   type FixtureAnswer,
   type FixtureServer,
-} from './testing/fixture_server';
+} from '../../../test/fixture_server';
 import { HomeScreen } from '.';
 import { _liveItemWidth } from './views';
 

@@ -1,21 +1,16 @@
-import { Icon } from '../../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
-  Text,
-  View,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getSettings } from '../../config/settings';
@@ -25,36 +20,26 @@ import type { PaginatedAds } from '../../models/paginated_ads';
 import { pushForResult } from '../../navigation/push_for_result';
 import { claimTapPush } from '../../navigation/tap_push_guard';
 import type { TabStackParamList } from '../../navigation/routes';
-import { ApiException } from '../../network/api_client';
 import { AdsRepository } from '../../repositories/ads_repository';
 import { HiddenAdsStore } from '../../state/hidden_ads_store';
 import { HomeRefreshBus } from '../../state/home_refresh_bus';
 import { isConnectionFailure, keptCodecs, keptKeys, loadKept, type KeptLoad } from '../../state/offline_cache';
-import { OfflineBar, useRetryOnReconnect } from '../../ui/offline_bar';
+import { useRetryOnReconnect } from '../../ui/offline_bar';
+import { Icon } from '../../ui/icons';
 import { brandRed } from '../../ui/theme';
 import { AdCard, type AdCardAd } from '../../widgets/ad_card';
-import { AppHeader } from '../../widgets/app_header';
-import { _checkForUpdate, type InstalledVersion, type RequiredVersion } from './update_check';
+import { FeedHeader } from './feed_header';
+import type { HomeAdsRepository } from './feed_repository';
+import { FeedBottomSpace, FeedPagination } from './pagination';
+import type { InstalledVersion } from './update_check';
 import { UpdateDialog } from './update_dialog';
-import {
-  EmptyState,
-  ErrorCard,
-  LatestAdsHeader,
-  LiveAvatars,
-  LiveAvatarsLoader,
-  LoadingList,
-  NAV_BUTTON_HEIGHT,
-  NavButton,
-  ScrollOverlay,
-} from './views';
+import { useFeedSearch } from './use_search';
+import { useUpdatePrompt } from './use_update_prompt';
+import { ScrollOverlay } from './views';
 
 export { _compareVersion, _safeParseInt, isUpdateRequired } from './update_check';
 
-/** What the feed asks of its repository. */
-export type HomeAdsRepository = Pick<
-  AdsRepository,
-  'fetchAds' | 'fetchVerifiedAds' | 'searchAds' | 'fetchQuickCategories' | 'dispose'
->;
+export type { HomeAdsRepository } from './feed_repository';
 
 export interface HomeScreenProps {
   /** The feed's own repository; a new AdsRepository over its own client unless a test hands one in. */
@@ -63,7 +48,6 @@ export interface HomeScreenProps {
   installedVersion?: () => InstalledVersion | null;
 }
 
-const SEARCH_FAILED = 'Unable to load search results. Please try again.';
 const SCROLL_TOP_THRESHOLD = 200;
 const SCROLL_OVERLAY_MS = 1000;
 const LIVE_ROW_MAX = 10;
@@ -112,24 +96,18 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   const currentPage = useRef(1);
   const pageSeq = useRef(0);
   const liveSeq = useRef(0);
-  const searchQueryRef = useRef('');
   const listRef = useRef<FlatList<ListItem>>(null);
   const overlayTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const isUpdateDialogOpen = useRef(false);
 
   const [pageState, setPageState] = useState<PageState>({ loading: true, result: null });
   const [live, setLive] = useState<LiveState>({ kind: 'loading' });
   const [hiddenIds, setHiddenIds] = useState<ReadonlySet<number>>(() => new Set(HiddenAdsStore.instance.ids));
-  const [searchText, setSearchText] = useState('');
-  const [searchQuery, setSearchQuery] = useState('');
-  const [hasSubmittedSearch, setHasSubmittedSearch] = useState(false);
-  const [isSearching, setIsSearching] = useState(false);
-  const [searchResults, setSearchResults] = useState<readonly Ad[]>([]);
-  const [searchError, setSearchError] = useState<string | null>(null);
+  const search = useFeedSearch(repository, mounted);
+  const { searchText, searchQuery, hasSubmittedSearch, isSearching, searchResults, searchError } = search;
+  const { _onSearchChanged, _onSearchSubmit, _retrySearch, _clearSearch } = search;
   const [showScrollToTop, setShowScrollToTop] = useState(false);
   const [showScrollOverlay, setShowScrollOverlay] = useState(false);
   const [pulling, setPulling] = useState(false);
-  const [update, setUpdate] = useState<RequiredVersion | null>(null);
 
   const thumbnailBaseUrl = useMemo(() => thumbnailBase(), []);
   const resolveImageUrl = useCallback((image: string | undefined) => _resolveImageUrl(image, thumbnailBaseUrl), [thumbnailBaseUrl]);
@@ -263,81 +241,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The update check, once per feed, after its first frame.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      void _checkForUpdate({ installedVersion }).then((required) => {
-        if (!required || !mounted.current || isUpdateDialogOpen.current) return;
-        isUpdateDialogOpen.current = true;
-        setUpdate(required);
-      });
-    }, 0);
-    return () => clearTimeout(timer);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _executeSearch = useCallback(async (text: string) => {
-    const query = text.trim();
-    if (!query) {
-      setSearchResults([]);
-      setIsSearching(false);
-      setSearchError(null);
-      return;
-    }
-    setIsSearching(true);
-    setSearchError(null);
-    const stillCurrent = () => mounted.current && query === searchQueryRef.current;
-    try {
-      const results = await repository.current!.searchAds(query);
-      if (stillCurrent()) setSearchResults(results);
-    } catch (error) {
-      if (stillCurrent()) {
-        setSearchError(error instanceof ApiException && error.message ? error.message : SEARCH_FAILED);
-      }
-    } finally {
-      if (stillCurrent()) setIsSearching(false);
-    }
-  }, []);
-
-  const _onSearchChanged = useCallback((text: string) => {
-    setSearchText(text);
-    const query = text.trim();
-    searchQueryRef.current = query;
-    setSearchQuery(query);
-    setSearchError(null);
-    setHasSubmittedSearch(false);
-    if (!query) {
-      setSearchResults([]);
-      setIsSearching(false);
-    }
-  }, []);
-
-  const _onSearchSubmit = useCallback(() => {
-    const query = searchText.trim();
-    if (!query) {
-      setSearchResults([]);
-      setIsSearching(false);
-      setSearchError(null);
-      setHasSubmittedSearch(false);
-      return;
-    }
-    setHasSubmittedSearch(true);
-    void _executeSearch(query);
-  }, [searchText, _executeSearch]);
-
-  const _retrySearch = useCallback(() => {
-    if (searchQuery) void _executeSearch(searchQuery);
-  }, [searchQuery, _executeSearch]);
-
-  const _clearSearch = useCallback(() => {
-    setSearchText('');
-    searchQueryRef.current = '';
-    setSearchQuery('');
-    setSearchResults([]);
-    setSearchError(null);
-    setIsSearching(false);
-    setHasSubmittedSearch(false);
-  }, []);
+  const update = useUpdatePrompt(installedVersion);
 
   const openAd = useCallback(
     async (ad: Ad, source: 'feed' | 'live' | 'search') => {
@@ -422,54 +326,30 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   // The list's header and footer are rebuilt only when what they show changes, so that a list
   // render (a scroll past the button threshold, a batch of cards) leaves them alone.
   const header = useMemo(() => (
-    <View>
-      <AppHeader
-        showBack={false}
-        addTopInset={false}
-        showSearch
-        searchText={searchText}
-        hasSearchText={searchQuery.length > 0}
-        onSearchChanged={_onSearchChanged}
-        onSearchClear={_clearSearch}
-        onSearchSubmit={_onSearchSubmit}
-        onRefresh={onHeaderRefresh}
-        quickCategoriesSource={createAdsRepository}
-        testID="home.header"
-      />
-      <View style={styles.strip}>
-        {loading ? <ProgressBar indeterminate color={brandRed} style={styles.progress} testID="home.progress" /> : null}
-      </View>
-      {offline && !hasSubmittedSearch ? <OfflineBar retryLabel="Try again" onRetry={onRetryPage} testID="home.offline" /> : null}
-      {hasSubmittedSearch ? (
-        <View style={styles.results} testID="home.results">
-          <Text style={styles.resultsTitle} numberOfLines={2} ellipsizeMode="tail" testID="home.search.heading">
-            {`Results for "${searchQuery}"`}
-          </Text>
-          {searchResults.length > 0 ? <Text style={styles.resultsCount}>{`${searchResults.length} ads found`}</Text> : null}
-          {isSearching && searchResults.length === 0 ? (
-            <ActivityIndicator color={brandRed} style={styles.spinner} testID="home.results.loading" />
-          ) : searchError === null && searchResults.length === 0 ? (
-            <Text style={styles.noMatch}>No ads matched your search.</Text>
-          ) : searchError !== null ? (
-            <View style={styles.searchError}>
-              <Text style={styles.searchErrorText}>{searchError}</Text>
-              <Button mode="contained" onPress={_retrySearch} testID="home.results.retry">
-                Try again
-              </Button>
-            </View>
-          ) : null}
-        </View>
-      ) : (
-        <View>
-          {searchQuery ? <Text style={styles.hint}>Press Search to find results.</Text> : null}
-          {live.kind === 'loading' ? <LiveAvatarsLoader /> : null}
-          {liveAds && liveAds.length > 0 ? <LiveAvatars ads={liveAds} resolveImageUrl={resolveImageUrl} onOpen={openLiveAd} /> : null}
-          <LatestAdsHeader total={feedTotal} />
-          {pageFailed ? <ErrorCard onRetry={onRetryPage} /> : null}
-          {!pageFailed && noAdShown ? loading ? <LoadingList /> : <EmptyState /> : null}
-        </View>
-      )}
-    </View>
+    <FeedHeader
+      searchText={searchText}
+      searchQuery={searchQuery}
+      hasSubmittedSearch={hasSubmittedSearch}
+      isSearching={isSearching}
+      searchResultCount={searchResults.length}
+      searchError={searchError}
+      onSearchChanged={_onSearchChanged}
+      onSearchClear={_clearSearch}
+      onSearchSubmit={_onSearchSubmit}
+      onRetrySearch={_retrySearch}
+      onHeaderRefresh={onHeaderRefresh}
+      quickCategoriesSource={createAdsRepository}
+      loading={loading}
+      offline={offline}
+      onRetryPage={onRetryPage}
+      liveLoading={live.kind === 'loading'}
+      liveAds={liveAds}
+      resolveImageUrl={resolveImageUrl}
+      onOpenLive={openLiveAd}
+      feedTotal={feedTotal}
+      pageFailed={pageFailed}
+      noAdShown={noAdShown}
+    />
   ), [
     searchText,
     searchQuery,
@@ -497,43 +377,9 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
 
   const footer = useMemo(() =>
     !hasSubmittedSearch && paginationShown ? (
-      <View style={styles.pagination} testID="home.pagination">
-        <View style={styles.paginationRow}>
-          <NavButton
-            label="Previous"
-            icon="chevron-left"
-            enabled={page > 1 && !loading}
-            onPress={() => _goToPage(page - 1)}
-            testID="home.pagination.previous"
-          />
-          <Text style={styles.pageLabel} testID="home.pagination.label">{`Page ${page} of ${lastPage}`}</Text>
-          <NavButton
-            label="Next Page"
-            icon="chevron-right"
-            primary
-            enabled={page < lastPage && !loading}
-            onPress={() => _goToPage(page + 1)}
-            testID="home.pagination.next"
-          />
-        </View>
-        {page > 1 ? (
-          <View style={styles.goHome}>
-            <NavButton
-              label="Go Home"
-              icon="home"
-              backgroundColor="#E2E8F0"
-              foregroundColor="#000000"
-              enabled={!loading}
-              onPress={() => _goToPage(1)}
-              testID="home.pagination.home"
-            />
-          </View>
-        ) : (
-          <View style={styles.goHomeSpace} />
-        )}
-      </View>
+      <FeedPagination page={page} lastPage={lastPage} loading={loading} onGoToPage={_goToPage} />
     ) : (
-      <View style={styles.bottomSpace} />
+      <FeedBottomSpace />
     ), [hasSubmittedSearch, paginationShown, page, lastPage, loading, _goToPage]);
 
   const refreshControl = useMemo(
@@ -584,22 +430,6 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  strip: { height: 3, marginTop: 2 },
-  progress: { height: 3, backgroundColor: 'transparent' },
-  hint: { marginHorizontal: 16, marginTop: 8, color: '#64748B', fontSize: 13 },
-  results: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 4 },
-  resultsTitle: { fontSize: 17, fontWeight: '700', color: '#0F172A' },
-  resultsCount: { marginTop: 2, fontSize: 13, color: '#64748B' },
-  spinner: { marginVertical: 24, alignSelf: 'center' },
-  noMatch: { marginVertical: 20, fontSize: 14, color: '#334155' },
-  searchError: { marginVertical: 16, gap: 10, alignItems: 'flex-start' },
-  searchErrorText: { color: brandRed, fontWeight: '600', fontSize: 14 },
-  pagination: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 20, gap: 12 },
-  paginationRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  pageLabel: { flex: 1, textAlign: 'center', fontWeight: '700', color: '#334155', fontSize: 13 },
-  goHome: { alignItems: 'center' },
-  goHomeSpace: { height: NAV_BUTTON_HEIGHT },
-  bottomSpace: { height: 24 },
   fab: {
     position: 'absolute',
     right: 16,

@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
 
-import { createManualConnectivity, setConnectivityForTests, type ManualConnectivity } from '../../platform/net_info';
+import { setConnectivityForTests } from '../../platform/net_info';
+import { createManualConnectivity, type ManualConnectivity } from '../../../test/fakes/manual_connectivity';
 import { HiddenAdsStore } from '../../state/hidden_ads_store';
 import { OfflineCache } from '../../state/offline_cache';
-import { renderWithProviders } from '../../test_support/render';
+import { renderWithProviders } from '../../../test/render';
 import { OFFLINE_TEXT } from '../../ui/offline_bar';
-import { dropped, pageJson, pointAppAtFixtureServer, startFixtureServer, type FixtureServer } from './testing/fixture_server';
+import { dropped, pageJson, pointAppAtFixtureServer, startFixtureServer, type FixtureServer } from '../../../test/fixture_server';
 import { HomeScreen } from '.';
 
 let server: FixtureServer;

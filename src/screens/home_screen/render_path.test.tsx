@@ -1,10 +1,10 @@
-import './testing/enable_render_probe';
+import '../../../test/enable_render_probe';
 
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 
 import { HiddenAdsStore } from '../../state/hidden_ads_store';
-import { renderWithProviders } from '../../test_support/render';
-import { deferred, pageJson, pointAppAtFixtureServer, startFixtureServer, type FixtureAnswer, type FixtureServer } from './testing/fixture_server';
+import { renderWithProviders } from '../../../test/render';
+import { deferred, pageJson, pointAppAtFixtureServer, startFixtureServer, type FixtureAnswer, type FixtureServer } from '../../../test/fixture_server';
 import { HomeScreen } from '.';
 
 // The feed's cards are memoised: whatever else the feed redraws (the live row arriving, the

@@ -1,5 +1,5 @@
-import { startFixtureServer, type FixtureServer } from '../../test_support/http_fixture_server';
-import { nodeFetch } from '../../test_support/http_fixture_server';
+import { startFixtureServer, type FixtureServer } from '../../../test/http_fixture_server';
+import { nodeFetch } from '../../../test/http_fixture_server';
 import { ApiClient, HttpClient } from '../../network/api_client';
 import { _checkForUpdate, _compareVersion, _safeParseInt, isUpdateRequired, readRequiredVersion } from './update_check';
 

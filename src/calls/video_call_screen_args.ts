@@ -1,0 +1,16 @@
+import type { ChatChannel } from '../platform/chat/types';
+
+/** What the call screen is opened with; fixed for the screen's life. */
+export interface VideoCallScreenArgs {
+  /** The video-room token the room is joined with. */
+  token: string;
+  roomId: string;
+  /** The local member's name, as the other member sees it. */
+  displayName: string;
+  /** The other member's name: the screen's title. */
+  remoteName: string;
+  /** The other member's chat user id. */
+  remoteUserId: string;
+  isVideo: boolean;
+  channel: ChatChannel;
+}

@@ -1,0 +1,104 @@
+import { Icon } from '../../ui/icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { borderGrey, brandRed, slate, unreadDot } from '../../ui/theme';
+import type { TabName } from '../routes';
+
+type IconName = keyof typeof Icon.glyphMap;
+
+export interface TabItem {
+  name: TabName;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  testID: string;
+  /** Choosing the tab asks for sign-in first. */
+  needsSignIn: boolean;
+}
+
+/** The five tabs, in bar order; the index is the shell's selected index. */
+export const TAB_ITEMS: readonly TabItem[] = [
+  { name: 'HomeTab', label: 'Home', icon: 'home-outline', selectedIcon: 'home', testID: 'shell.tab.home', needsSignIn: false },
+  {
+    name: 'CategoriesTab',
+    label: 'Categories',
+    icon: 'view-grid-outline',
+    selectedIcon: 'view-grid',
+    testID: 'shell.tab.categories',
+    needsSignIn: false,
+  },
+  { name: 'SavedTab', label: 'Saved', icon: 'bookmark-outline', selectedIcon: 'bookmark', testID: 'shell.tab.saved', needsSignIn: true },
+  {
+    name: 'ChatTab',
+    label: 'Chat',
+    icon: 'chat-processing-outline',
+    selectedIcon: 'chat-processing',
+    testID: 'shell.tab.chat',
+    needsSignIn: true,
+  },
+  { name: 'ProfileTab', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', testID: 'shell.tab.profile', needsSignIn: true },
+];
+
+export const CHAT_TAB_INDEX = 3;
+
+export function BottomBar({
+  selectedIndex,
+  hasUnreadChats,
+  onSelect,
+}: {
+  selectedIndex: number;
+  hasUnreadChats: boolean;
+  onSelect: (index: number) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} testID="shell.tabBar" accessibilityRole="tablist">
+      {TAB_ITEMS.map((item, index) => {
+        const selected = index === selectedIndex;
+        const color = selected ? brandRed : slate;
+        return (
+          <Pressable
+            key={item.name}
+            style={styles.item}
+            onPress={() => onSelect(index)}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            accessibilityLabel={index === CHAT_TAB_INDEX && hasUnreadChats ? `${item.label}, unread messages` : item.label}
+            testID={item.testID}
+          >
+            <View>
+              <Icon name={selected ? item.selectedIcon : item.icon} size={24} color={color} />
+              {index === CHAT_TAB_INDEX && hasUnreadChats ? <View style={styles.dot} testID="shell.tab.chat.unreadDot" /> : null}
+            </View>
+            {/* A large system font shrinks a long label to its tab's width rather than cutting it. */}
+            <Text style={[styles.label, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: 1,
+    borderTopColor: borderGrey,
+    paddingTop: 6,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 48 },
+  label: { fontSize: 12, fontWeight: '500' },
+  dot: {
+    position: 'absolute',
+    top: 0,
+    right: -2,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: unreadDot,
+  },
+});

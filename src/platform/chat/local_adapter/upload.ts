@@ -1,0 +1,47 @@
+// Uploads a picked file to the local service's file store, under the connection's session key.
+
+import { MAX_FILE_SIZE_MB } from '../../../chat_views/limits';
+import { ChatError } from '../types';
+import type { Json } from './connection';
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export async function uploadFile(
+  doFetch: Fetch,
+  httpBase: string,
+  sessionKey: string | null,
+  path: string,
+  mimeType: string,
+): Promise<{ url: string; fileSize: number }> {
+  if (!sessionKey) throw new ChatError('Not connected to chat.', 'not_connected');
+  let body: Blob;
+  try {
+    body = await (await doFetch(path)).blob();
+  } catch (error) {
+    throw new ChatError(`Could not read the file: ${String(error)}`, 'file_unreadable');
+  }
+  // A picker that did not tell the size: the same limit, before anything is sent.
+  if (body.size > MAX_FILE_SIZE_MB * 1024 * 1024) {
+    throw new ChatError(`The maximum size per file is ${MAX_FILE_SIZE_MB} MB`, 'file_too_large');
+  }
+  const response = await doFetch(`${httpBase}/chat/files`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${sessionKey}`,
+      'Content-Type': 'application/octet-stream',
+      'X-File-Type': mimeType,
+    },
+    body,
+  });
+  const answer = (await response.json().catch(() => ({}))) as Json;
+  if (response.status === 413) {
+    throw new ChatError(`The maximum size per file is ${MAX_FILE_SIZE_MB} MB`, 'file_too_large');
+  }
+  if (!response.ok || typeof answer.url !== 'string') {
+    throw new ChatError(
+      typeof answer.error === 'string' ? answer.error : `Upload failed (HTTP ${response.status}).`,
+      'upload_failed',
+    );
+  }
+  return { url: answer.url, fileSize: typeof answer.fileSize === 'number' ? answer.fileSize : 0 };
+}

@@ -1,0 +1,70 @@
+// The feed's page controls under the list: Previous, "Page N of M", Next Page, and Go Home past
+// the first page.
+
+import { StyleSheet, Text, View } from 'react-native';
+
+import { NAV_BUTTON_HEIGHT, NavButton } from './views';
+
+export function FeedPagination({
+  page,
+  lastPage,
+  loading,
+  onGoToPage,
+}: {
+  page: number;
+  lastPage: number;
+  loading: boolean;
+  onGoToPage: (page: number) => void;
+}) {
+  return (
+    <View style={styles.pagination} testID="home.pagination">
+      <View style={styles.paginationRow}>
+        <NavButton
+          label="Previous"
+          icon="chevron-left"
+          enabled={page > 1 && !loading}
+          onPress={() => onGoToPage(page - 1)}
+          testID="home.pagination.previous"
+        />
+        <Text style={styles.pageLabel} testID="home.pagination.label">{`Page ${page} of ${lastPage}`}</Text>
+        <NavButton
+          label="Next Page"
+          icon="chevron-right"
+          primary
+          enabled={page < lastPage && !loading}
+          onPress={() => onGoToPage(page + 1)}
+          testID="home.pagination.next"
+        />
+      </View>
+      {page > 1 ? (
+        <View style={styles.goHome}>
+          <NavButton
+            label="Go Home"
+            icon="home"
+            backgroundColor="#E2E8F0"
+            foregroundColor="#000000"
+            enabled={!loading}
+            onPress={() => onGoToPage(1)}
+            testID="home.pagination.home"
+          />
+        </View>
+      ) : (
+        <View style={styles.goHomeSpace} />
+      )}
+    </View>
+  );
+}
+
+/** The space under the list where there are no page controls. */
+export function FeedBottomSpace() {
+  return <View style={styles.bottomSpace} />;
+}
+
+const styles = StyleSheet.create({
+  pagination: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 20, gap: 12 },
+  paginationRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  pageLabel: { flex: 1, textAlign: 'center', fontWeight: '700', color: '#334155', fontSize: 13 },
+  goHome: { alignItems: 'center' },
+  goHomeSpace: { height: NAV_BUTTON_HEIGHT },
+  bottomSpace: { height: 24 },
+});
