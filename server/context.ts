@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AdsStore } from './ads_store';
 import type { AuthService, Clock, TokenOwner } from './auth';
 import type { Db } from './db';
+import type { ListCache } from './list_cache';
 import { unauthenticated } from './envelope';
 import type { UserRow } from './serializers';
 
@@ -10,6 +11,8 @@ export interface AppContext {
   db: Db;
   auth: AuthService;
   ads: AdsStore;
+  /** Anonymous list answers, kept per data version. */
+  lists: ListCache;
   now: Clock;
   dataDir: string;
   requiredVersion: string;
