@@ -8,6 +8,7 @@ const chatDir = path.join(__dirname, 'src', 'platform', 'chat');
 const srcDir = path.join(__dirname, 'src') + path.sep;
 const iconModule = path.join(__dirname, 'src', 'ui', 'icons.tsx');
 const svgElements = path.join(__dirname, 'src', 'ui', 'svg_elements.native.js');
+const svgElementsWeb = path.join(__dirname, 'src', 'ui', 'svg_elements.web.tsx');
 // Paper's default icon component looks for an icon font package; the app's own set stands in.
 const PAPER_ICON_FONTS = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -36,8 +37,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_FONTS.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) {
     return { type: 'sourceFile', filePath: iconModule };
   }
-  if (moduleName === 'react-native-svg' && platform !== 'web' && context.originModulePath.startsWith(srcDir)) {
-    return { type: 'sourceFile', filePath: svgElements };
+  if (moduleName === 'react-native-svg' && context.originModulePath.startsWith(srcDir) && context.originModulePath !== svgElementsWeb) {
+    return { type: 'sourceFile', filePath: platform === 'web' ? svgElementsWeb : svgElements };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
