@@ -1,4 +1,4 @@
-import type { ChatChannel, ChatMessage, ChatUser } from '../../platform/chat/types';
+import type { ChatChannel, ChatChannelHandler, ChatMessage, ChatUser } from '../../platform/chat/types';
 
 /** Between the banner's title and its preview. */
 export const BANNER_SEPARATOR = '\u2022';
@@ -24,4 +24,20 @@ export function bannerPreview(message: ChatMessage): string {
 export function inAppBannerText(channel: ChatChannel, message: ChatMessage, currentUser: ChatUser | null): string | null {
   if (message.kind === 'user' && currentUser && message.sender?.userId === currentUser.userId) return null;
   return `New Message from ${bannerTitle(channel, currentUser)} ${BANNER_SEPARATOR} ${bannerPreview(message)}`;
+}
+
+/**
+ * The shell's chat event handler ("home_unread_handler"): for every received message it refreshes
+ * the unread count, then banners messages of group channels.
+ */
+export class _HomeUnreadChannelHandler implements ChatChannelHandler {
+  constructor(
+    private readonly _refreshUnreadCount: () => void,
+    private readonly _showBanner: (channel: ChatChannel, message: ChatMessage) => void,
+  ) {}
+
+  readonly onMessageReceived = (channel: ChatChannel, message: ChatMessage): void => {
+    this._refreshUnreadCount();
+    if (channel.channelType === 'group') this._showBanner(channel, message);
+  };
 }
