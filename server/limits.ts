@@ -112,7 +112,8 @@ export function enforceTransportDeadlines(server: Server, deadlines: TransportDe
     if (request.complete) return;
     const timer = setTimeout(() => {
       requestTimers.delete(request);
-      answerTimeout(request, response);
+      // Only the arrival of the request is timed here, not the work of answering it.
+      if (!request.complete) answerTimeout(request, response);
     }, deadlines.requestTimeoutMs);
     requestTimers.set(request, timer);
     const done = () => exemptFromRequestDeadline(request);
