@@ -9,6 +9,7 @@ const srcDir = path.join(__dirname, 'src') + path.sep;
 const iconModule = path.join(__dirname, 'src', 'ui', 'icons.tsx');
 const svgElements = path.join(__dirname, 'src', 'ui', 'svg_elements.native.js');
 const svgElementsWeb = path.join(__dirname, 'src', 'ui', 'svg_elements.web.tsx');
+const colorShim = path.join(__dirname, 'src', 'ui', 'color_shim.web.js');
 // Paper's default icon component looks for an icon font package; the app's own set stands in.
 const PAPER_ICON_FONTS = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -30,6 +31,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './adapter_choice' && path.dirname(context.originModulePath) === chatDir) {
     return { type: 'sourceFile', filePath: path.join(chatDir, `adapter_${chatBackend()}.ts`) };
   }
+  // In the browser the libraries' `color` is the app's own small copy of the few operations they use.
+  if (moduleName === 'color' && platform === 'web') return { type: 'sourceFile', filePath: colorShim };
   // Paper pins an older copy of `color` (and its converters); the one navigation uses does the same work.
   if (moduleName === 'color' && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) {
     return context.resolveRequest({ ...context, originModulePath: path.join(__dirname, 'package.json') }, moduleName, platform);
