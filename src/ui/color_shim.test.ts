@@ -16,12 +16,12 @@ interface ColorLike {
 
 // The package itself is the yardstick (Paper and navigation bring it; the app has no types for it).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const realColor = require('color') as (value: string) => ColorLike;
-const shim = shimColor as unknown as (value: string) => ColorLike;
+const realColor = require('color') as (value: string | undefined) => ColorLike;
+const shim = shimColor as unknown as (value: string | undefined) => ColorLike;
 
 // The colours Paper and React Navigation hand the package in this app: the theme's, navigation's
 // defaults, and the brand colours, in every notation they come in.
-const COLOURS = ['#D1192B', '#fff', '#FFFFFF', '#000000', '#0F172A', '#E2E8F0', '#F9A8D414', '#ffdad6', 'rgb(0, 122, 255)', 'rgb(242, 242, 242)', 'rgba(28, 27, 31, 0.12)', 'rgba(0,0,0,0.5)', 'white', 'black', 'transparent'];
+const COLOURS: (string | undefined)[] = [undefined, '#D1192B', '#fff', '#FFFFFF', '#000000', '#0F172A', '#E2E8F0', '#F9A8D414', '#ffdad6', 'rgb(0, 122, 255)', 'rgb(242, 242, 242)', 'rgba(28, 27, 31, 0.12)', 'rgba(0,0,0,0.5)', 'white', 'black', 'transparent'];
 
 const OPERATIONS: [string, (c: ColorLike) => unknown][] = [
   ['rgb().string()', (c) => c.rgb().string()],

@@ -36,8 +36,11 @@ function parseFunction(text) {
 }
 
 function parse(value) {
+  // No colour at all reads as opaque black, as in the package (Paper passes an unset one).
+  if (value === undefined || value === null) return [0, 0, 0, 1];
   if (value instanceof Color) return [...value.values];
   if (Array.isArray(value)) return [value[0], value[1], value[2], value[3] ?? 1];
+  if (typeof value === 'number') return [(value >> 16) & 255, (value >> 8) & 255, value & 255, 1];
   if (typeof value === 'string') {
     const text = value.trim().toLowerCase();
     const found = NAMED[text] ? [...NAMED[text]] : text.startsWith('#') ? parseHex(text) : parseFunction(text);
