@@ -27,6 +27,7 @@ import { ChatConnection, retryDelay, type Json, type LocalChatAdapterOptions, ty
 import { catchUp, dispatchEvent } from './events';
 import { readChannel, readMessage, readUser } from './records';
 import { uploadFile } from './upload';
+import { t } from '../../../i18n';
 
 export type { LocalChatAdapterOptions, WebSocketFactory, WebSocketLike } from './connection';
 
@@ -92,7 +93,7 @@ export class LocalChatAdapter implements ChatClient {
     const generation = this.generation;
     // A fresh token every time: the one of the last connection may have been refreshed since.
     const accessToken = this.tokenProvider ? await this.tokenProvider() : null;
-    if (generation !== this.generation) throw new ChatError('Disconnected from chat.', 'not_connected');
+    if (generation !== this.generation) throw new ChatError(t('chatError.disconnected'), 'not_connected');
     await this.connection.open();
     const again = this.currentUser?.userId === userId;
     const result = (await this.connection.send('connect', {
@@ -119,7 +120,7 @@ export class LocalChatAdapter implements ChatClient {
     this.sessionKey = null;
     this.cancelRetry();
     this.attempts = 0;
-    this.connection.close(new ChatError('Disconnected from chat.', 'not_connected'));
+    this.connection.close(new ChatError(t('chatError.disconnected'), 'not_connected'));
     this.setState('disconnected');
   }
 

@@ -3,6 +3,7 @@
 import { MAX_FILE_SIZE_MB } from '../../../chat_views/limits';
 import { ChatError } from '../types';
 import type { Json } from './connection';
+import { t } from '../../../i18n';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -39,7 +40,7 @@ export async function uploadFile(
   }
   if (!response.ok || typeof answer.url !== 'string') {
     throw new ChatError(
-      typeof answer.error === 'string' ? answer.error : `Upload failed (HTTP ${response.status}).`,
+      typeof answer.error === 'string' ? answer.error : t('chatError.uploadFailed', { status: response.status }),
       'upload_failed',
     );
   }
