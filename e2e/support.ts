@@ -65,9 +65,11 @@ export interface PhonePage {
 export async function openPhonePage(
   browser: Browser,
   origin: string,
-  options: { beforeLoad?: (context: BrowserContext) => Promise<unknown> } = {},
+  options: { beforeLoad?: (context: BrowserContext) => Promise<unknown>; locale?: string } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    // The phone's language picks the app's first language: English unless a journey says otherwise.
+    locale: options.locale ?? 'en-US',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
