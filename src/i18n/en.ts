@@ -252,6 +252,8 @@ export const en = {
   'channel.send': 'Send',
   'channel.edited': '(edited)',
   'channel.sendFailed': 'The message could not be sent.',
+  'channel.sending': 'Sending',
+  'channel.notSent': 'Not sent',
   'channel.reconnecting': 'Reconnecting…',
   'channel.offline': 'Chat is offline.',
   'channel.cameraPermission': 'Camera permission is needed to take a photo.',

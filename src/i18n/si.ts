@@ -233,6 +233,8 @@ export const si: Catalogue = {
   'channel.send': 'යවන්න',
   'channel.edited': '(සංස්කරණය කළා)',
   'channel.sendFailed': 'පණිවිඩය යැවිය නොහැකි විය.',
+  'channel.sending': 'යවමින්',
+  'channel.notSent': 'යැවුණේ නැත',
   'channel.reconnecting': 'නැවත සම්බන්ධ වෙමින්…',
   'channel.offline': 'කතාබහ නොබැඳිය.',
   'channel.cameraPermission': 'ඡායාරූපයක් ගැනීමට කැමරා අවසරය අවශ්‍යයි.',

@@ -233,6 +233,8 @@ export const ta: Catalogue = {
   'channel.send': 'அனுப்பு',
   'channel.edited': '(திருத்தப்பட்டது)',
   'channel.sendFailed': 'செய்தியை அனுப்ப முடியவில்லை.',
+  'channel.sending': 'அனுப்புகிறது',
+  'channel.notSent': 'அனுப்பப்படவில்லை',
   'channel.reconnecting': 'மீண்டும் இணைக்கிறது…',
   'channel.offline': 'அரட்டை இணைப்பில் இல்லை.',
   'channel.cameraPermission': 'புகைப்படம் எடுக்க கேமரா அனுமதி தேவை.',
