@@ -349,6 +349,7 @@ export const en = {
   'chatError.timeout': 'The chat service did not answer in time.',
   'chatError.refused': 'The chat service refused the request.',
   'chatError.uploadFailed': 'Upload failed (HTTP {status}).',
+  'chatError.offlineRetry': 'Chat is offline. Please try again when the connection is back.',
 
   // Start-up failures
   'startup.misconfigured': 'This build of Kivora Ads is not configured correctly.',

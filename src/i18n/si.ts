@@ -324,6 +324,7 @@ export const si: Catalogue = {
   'chatError.timeout': 'කතාබහ සේවාව නියමිත වේලාවට පිළිතුරු දුන්නේ නැත.',
   'chatError.refused': 'කතාබහ සේවාව ඉල්ලීම ප්‍රතික්ෂේප කළේය.',
   'chatError.uploadFailed': 'උඩුගත කිරීම අසාර්ථක විය (HTTP {status}).',
+  'chatError.offlineRetry': 'කතාබහ නොබැඳිය. සම්බන්ධතාවය නැවත ලැබුණු පසු උත්සාහ කරන්න.',
 
   'startup.misconfigured': 'Kivora Ads හි මෙම නිකුතුව නිවැරදිව සකසා නැත.',
   'startup.failed': 'Kivora Ads ආරම්භ කළ නොහැකි විය.',

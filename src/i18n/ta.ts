@@ -324,6 +324,7 @@ export const ta: Catalogue = {
   'chatError.timeout': 'அரட்டைச் சேவை உரிய நேரத்தில் பதிலளிக்கவில்லை.',
   'chatError.refused': 'அரட்டைச் சேவை கோரிக்கையை நிராகரித்தது.',
   'chatError.uploadFailed': 'பதிவேற்றம் தோல்வியடைந்தது (HTTP {status}).',
+  'chatError.offlineRetry': 'அரட்டை இணைப்பில் இல்லை. இணைப்பு மீண்டும் வந்ததும் முயலவும்.',
 
   'startup.misconfigured': 'Kivora Ads இன் இந்தப் பதிப்பு சரியாக அமைக்கப்படவில்லை.',
   'startup.failed': 'Kivora Ads ஐத் தொடங்க முடியவில்லை.',

@@ -33,8 +33,15 @@ export interface LocalChatAdapterOptions {
   backoffMs?: number;
   /** The longest wait between attempts; 30 s when omitted. */
   maxBackoffMs?: number;
-  /** Attempts in a row after which the adapter stops trying until `reconnect()`; 10 when omitted. */
+  /** Attempts in a row after which the state is `failed`; 10 when omitted. */
   maxAttempts?: number;
+  /** While `failed`, the wait between the attempts that go on quietly; 60 s when omitted. */
+  failedRetryMs?: number;
+  /**
+   * Subscribes to the moments worth trying again soon (the network came back, the app came to the
+   * foreground); `wake` is called then. None when omitted.
+   */
+  onWake?: (wake: () => void) => void;
   /** Defaults to Math.random; spreads the attempts of many clients apart. */
   random?: () => number;
 }
@@ -164,7 +171,7 @@ export class ChatConnection {
   send(op: string, args: Json): Promise<unknown> {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
-      return Promise.reject(new ChatError('Not connected to chat.', 'not_connected'));
+      return Promise.reject(new ChatError(t('chats.notConnected'), 'not_connected'));
     }
     const id = this.nextRequestId++;
     return new Promise((resolve, reject) => {

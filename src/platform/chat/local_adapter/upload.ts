@@ -13,7 +13,7 @@ export async function uploadFile(
   sessionKey: string | null,
   file: ChatFileToAttach,
 ): Promise<{ url: string; fileSize: number }> {
-  if (!sessionKey) throw new ChatError('Not connected to chat.', 'not_connected');
+  if (!sessionKey) throw new ChatError(t('chats.notConnected'), 'not_connected');
   let body: Blob;
   try {
     // The picked file itself where the picker gives it: a page's policy may refuse fetching its blob: URL.
