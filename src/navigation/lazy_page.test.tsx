@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 import { createManualConnectivity, type ManualConnectivity } from '../../test/fakes/manual_connectivity';
 import { setConnectivityForTests } from '../platform/net_info';
 import { isFirstScreenShown, resetFirstScreenForTests } from '../state/first_screen';
-import { lazyComponent, PAGE_FAILED_TITLE, PAGE_OFFLINE_TITLE } from './lazy_page';
+import { t } from '../i18n';
+import { lazyComponent } from './lazy_page';
 
 let line: ManualConnectivity;
 
@@ -55,7 +56,7 @@ describe('a page whose code comes later', () => {
       calls[0].reject(new Error('Loading module failed'));
     });
     expect(await screen.findByTestId('page.offline.offline')).toBeTruthy();
-    expect(screen.getByText(PAGE_OFFLINE_TITLE)).toBeTruthy();
+    expect(screen.getByText(t('page.offlineTitle'))).toBeTruthy();
     await act(async () => line.set(true));
     expect(calls).toHaveLength(2);
     await act(async () => calls[1].resolve());
@@ -67,7 +68,7 @@ describe('a page whose code comes later', () => {
     const Page = lazyComponent('broken', load);
     await render(<Page name="Ann" />);
     await act(async () => calls[0].reject(new Error('server error')));
-    expect(await screen.findByText(PAGE_FAILED_TITLE)).toBeTruthy();
+    expect(await screen.findByText(t('page.failedTitle'))).toBeTruthy();
     await fireEvent.press(screen.getByTestId('page.broken.retry'));
     expect(screen.getByTestId('page.broken.loading')).toBeTruthy();
     await act(async () => calls[1].resolve());

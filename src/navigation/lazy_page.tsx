@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useT } from '../i18n';
 import { log } from '../logging';
 import { connectivity } from '../platform/net_info';
 import { markFirstScreenShown } from '../state/first_screen';
@@ -10,12 +11,6 @@ import { brandRed, slate } from '../ui/theme';
 // Pages off the first screen live in code of their own (a split-off script on the web), fetched
 // the first time one is shown. Until it arrives the page shows that it is loading; without a
 // connection it says so, and tries again when the connection comes back.
-
-export const PAGE_LOADING_TEXT = 'Loading…';
-export const PAGE_OFFLINE_TITLE = 'You are offline';
-export const PAGE_OFFLINE_TEXT = 'This page has not been downloaded yet. It opens when the connection is back.';
-export const PAGE_FAILED_TITLE = 'This page could not be loaded';
-export const PAGE_FAILED_TEXT = 'Please check your connection and try again.';
 
 export type LazyComponent<P extends object> = ComponentType<P> & {
   /** Fetches the code now; resolves when it can be shown without waiting. */
@@ -113,27 +108,29 @@ export function lazyComponent<P extends object>(
 }
 
 function PageLoading({ testID }: { testID: string }) {
+  const t = useT();
   return (
-    <View style={styles.page} accessibilityRole="progressbar" accessibilityLabel={PAGE_LOADING_TEXT} testID={`${testID}.loading`}>
+    <View style={styles.page} accessibilityRole="progressbar" accessibilityLabel={t('page.loading')} testID={`${testID}.loading`}>
       <ActivityIndicator color={brandRed} size="large" />
-      <Text style={styles.text}>{PAGE_LOADING_TEXT}</Text>
+      <Text style={styles.text}>{t('page.loading')}</Text>
     </View>
   );
 }
 
 function PageLoadFailed({ offline, onRetry, testID }: { offline: boolean; onRetry: () => void; testID: string }) {
+  const t = useT();
   return (
     <View style={styles.page} accessibilityRole="alert" testID={offline ? `${testID}.offline` : `${testID}.failed`}>
       <Icon name={offline ? 'wifi-off' : 'refresh'} size={40} color="#94A3B8" />
-      <Text style={styles.title}>{offline ? PAGE_OFFLINE_TITLE : PAGE_FAILED_TITLE}</Text>
-      <Text style={styles.text}>{offline ? PAGE_OFFLINE_TEXT : PAGE_FAILED_TEXT}</Text>
+      <Text style={styles.title}>{t(offline ? 'page.offlineTitle' : 'page.failedTitle')}</Text>
+      <Text style={styles.text}>{t(offline ? 'page.offlineText' : 'page.failedText')}</Text>
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"
         style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
         testID={`${testID}.retry`}
       >
-        <Text style={styles.retryText}>Try again</Text>
+        <Text style={styles.retryText}>{t('common.tryAgain')}</Text>
       </Pressable>
     </View>
   );
