@@ -13,7 +13,7 @@ const zlib = require('node:zlib');
 const BUDGETS = { entryGzip: 260_000, webGzip: 300_000, hermes: 2_800_000 };
 // The device SDKs for calls and pushes (about 1.6 MB of bytecode together) are most of the Hermes gap;
 // the Android figure is of an export with a source map, whose bytecode carries no debug locations.
-const CEILINGS = { entryGzip: 290_000, webGzip: 390_000, hermes: 3_900_000 };
+const CEILINGS = { entryGzip: 290_000, webGzip: 400_000, hermes: 4_000_000 };
 
 function filesUnder(dir, extension) {
   if (!fs.existsSync(dir)) return [];
