@@ -65,11 +65,15 @@ export interface PhonePage {
 export async function openPhonePage(
   browser: Browser,
   origin: string,
-  options: { beforeLoad?: (context: BrowserContext) => Promise<unknown>; viewport?: { width: number; height: number } } = {},
+  options: {
+    beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+    viewport?: { width: number; height: number };
+    deviceScaleFactor?: number;
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
   });
