@@ -6,6 +6,8 @@ import { useDialogFocus } from './dialog_focus';
 
 interface WindowDialogProps {
   visible: boolean;
+  /** The dialog's name for screen readers, usually its title. */
+  label: string;
   /** Escape on the web. */
   onClose: () => void;
   /** A tap on the dimming outside the dialog; without it such taps do nothing. */
@@ -28,7 +30,7 @@ export function WindowDialog({ visible, ...props }: WindowDialogProps) {
   );
 }
 
-function DialogLayer({ onClose, onBackdropPress, testID, children }: Omit<WindowDialogProps, 'visible'>) {
+function DialogLayer({ label, onClose, onBackdropPress, testID, children }: Omit<WindowDialogProps, 'visible'>) {
   const layer = useRef<View>(null);
   // Mounted inside the portal's host, so the layer is in place when this runs.
   useDialogFocus(layer, onClose);
@@ -39,7 +41,7 @@ function DialogLayer({ onClose, onBackdropPress, testID, children }: Omit<Window
     </View>
   );
   return (
-    <View ref={layer} style={styles.barrier} testID={testID} role="dialog" aria-modal>
+    <View ref={layer} style={styles.barrier} testID={testID} role="dialog" aria-modal aria-label={label}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         {onBackdropPress ? (
           <Pressable style={styles.centre} onPress={onBackdropPress} accessible={false} testID={`${testID}.backdrop`}>

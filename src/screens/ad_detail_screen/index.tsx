@@ -198,6 +198,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
         {/* Over the whole window, headers and tab bar included; only while this page is the one shown. */}
         <WindowDialog
           visible={popup !== undefined && focused}
+          label={popup?.title ?? ''}
           onClose={() => setDismissedPopupAdId(shown.id)}
           testID="ad.popup.barrier"
         >

@@ -40,7 +40,7 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
         </Text>
         <Icon name="menu-down" size={22} color={slate} />
       </Pressable>
-      <WindowDialog visible={open} onClose={() => setOpen(false)} onBackdropPress={() => setOpen(false)} testID={`${testID}.dialog`}>
+      <WindowDialog visible={open} label="Country code" onClose={() => setOpen(false)} onBackdropPress={() => setOpen(false)} testID={`${testID}.dialog`}>
         <View style={styles.dialog}>
           <Text style={styles.dialogTitle} accessibilityRole="header">
             Country code
