@@ -69,9 +69,12 @@ export async function openPhonePage(
     beforeLoad?: (context: BrowserContext) => Promise<unknown>;
     viewport?: { width: number; height: number };
     deviceScaleFactor?: number;
+    locale?: string;
   } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    // The phone's language picks the app's first language: English unless a journey says otherwise.
+    locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,

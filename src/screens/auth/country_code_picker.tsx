@@ -6,6 +6,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { brandRed, slate } from '../../ui/theme';
 import { WindowDialog } from '../../ui/window_dialog';
 import { COUNTRY_CODES, formatCountryCode } from './country_codes';
+import { useT } from '../../i18n';
 
 const ROW_HEIGHT = 48;
 
@@ -19,6 +20,7 @@ interface CountryCodePickerProps {
 /** The calling-code dropdown: a compact field that opens the list of codes. */
 export function CountryCodePicker({ value, disabled, onChange, testID }: CountryCodePickerProps) {
   const [open, setOpen] = useState(false);
+  const t = useT();
 
   const choose = (code: string) => {
     setOpen(false);
@@ -40,10 +42,16 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
         </Text>
         <Icon name="menu-down" size={22} color={slate} />
       </Pressable>
-      <WindowDialog visible={open} label="Country code" onClose={() => setOpen(false)} onBackdropPress={() => setOpen(false)} testID={`${testID}.dialog`}>
+      <WindowDialog
+        visible={open}
+        label={t('login.countryCode')}
+        onClose={() => setOpen(false)}
+        onBackdropPress={() => setOpen(false)}
+        testID={`${testID}.dialog`}
+      >
         <View style={styles.dialog}>
           <Text style={styles.dialogTitle} accessibilityRole="header">
-            Country code
+            {t('login.countryCode')}
           </Text>
           <View style={styles.scrollArea}>
             <FlatList
