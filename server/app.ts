@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AdsStore } from './ads_store';
 import { AuthService, type Clock } from './auth';
+import { type CallGrants, createCallGrants } from './call_grants';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config';
 import { registerLoopbackCors } from './cors';
 import { type AppContext, bearerToken } from './context';
@@ -35,6 +36,8 @@ export interface PluginContext {
   events: EventEmitter;
   /** The chat service tells the API who is in a channel, so call invites can name only the caller's own. */
   setChannelMembership(check: (channelUrl: string, username: string) => boolean): void;
+  /** The join grants the API mints for call rooms; the video-room service verifies them. */
+  callGrants: CallGrants;
 }
 
 export type ServerPlugin = (app: FastifyInstance, ctx: PluginContext) => Promise<void> | void;
@@ -77,6 +80,10 @@ export interface BuildServerOptions extends Partial<LimitSettings> {
   otpRequestWindowSeconds?: number;
   /** Print each new code on the console (development only; the tests and a fixed code leave it off). */
   printOtp?: boolean;
+  /** The key of call join grants (KIVORA_VIDEO_SECRET); random per start when absent. */
+  videoSecret?: string | null;
+  /** Lifetime of a call join grant. */
+  callGrantTtlSeconds?: number;
   onOtpIssued?: AccountOptions['onOtpIssued'];
   plugins?: ServerPlugin[];
 }
@@ -135,6 +142,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     events,
     callInvitesPerMinute: limits.callInvitesPerMinute,
     channelMembership: null,
+    callGrants: createCallGrants({ secret: options.videoSecret, now, ttlSeconds: options.callGrantTtlSeconds }),
   };
 
   const app = Fastify({
@@ -207,6 +215,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     setChannelMembership: (check) => {
       ctx.channelMembership = check;
     },
+    callGrants: ctx.callGrants,
   };
   for (const plugin of options.plugins ?? []) await plugin(app, pluginContext);
 

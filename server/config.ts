@@ -25,6 +25,8 @@ export interface ServerSettings {
   maxRequestsPerSocket: number;
   /** Open connections per client address; more are answered 503 and closed. */
   connectionsPerAddress: number;
+  /** The key call join grants are signed with; a random one per start when unset. */
+  videoSecret: string | null;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -47,6 +49,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   idleTimeoutMs: 60_000,
   maxRequestsPerSocket: 1_000,
   connectionsPerAddress: 64,
+  videoSecret: null,
 };
 
 export class SettingsError extends Error {}
@@ -99,5 +102,6 @@ export function readServerSettings(env: Environment = process.env, cwd: string =
     idleTimeoutMs: readInteger(env, 'KIVORA_IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs, 1_000, 3_600_000),
     maxRequestsPerSocket: readInteger(env, 'KIVORA_MAX_REQUESTS_PER_SOCKET', DEFAULT_SETTINGS.maxRequestsPerSocket, 1, 1_000_000),
     connectionsPerAddress: readInteger(env, 'KIVORA_CONNECTIONS_PER_ADDRESS', DEFAULT_SETTINGS.connectionsPerAddress, 1, 100_000),
+    videoSecret: env.KIVORA_VIDEO_SECRET?.trim() || null,
   };
 }
