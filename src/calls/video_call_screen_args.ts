@@ -2,7 +2,7 @@ import type { ChatChannel } from '../platform/chat/types';
 
 /** What the call screen is opened with; fixed for the screen's life. */
 export interface VideoCallScreenArgs {
-  /** The video-room token the room is joined with. */
+  /** This user's join grant for this room: the token the room is joined with. */
   token: string;
   roomId: string;
   /** The local member's name, as the other member sees it. */
