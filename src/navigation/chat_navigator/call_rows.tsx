@@ -137,6 +137,8 @@ export interface InviteView {
   isVideo: boolean;
   roomId: string | null;
   joinable: boolean;
+  /** The channel already shows this call declined, canceled or ended. */
+  ended: boolean;
 }
 
 export function _CallInviteRow(props: {
@@ -155,7 +157,7 @@ export function _CallInviteRow(props: {
       colors={inviteRowColors(mine, view.joinable, dark)}
       icon={view.isVideo ? 'video' : 'phone'}
       title={view.isVideo ? 'Incoming video call' : 'Incoming voice call'}
-      subtitle={view.joinable ? 'Tap to join' : 'Invite expired'}
+      subtitle={view.joinable ? 'Tap to join' : view.ended ? 'Call ended' : 'Invite expired'}
       onPress={view.joinable && onJoin ? () => onJoin(view) : undefined}
     />
   );
