@@ -21,6 +21,7 @@ function incomingCallDependencies(): IncomingCallDependencies<CallLaunchContext>
     joining: {
       contextFromRoot: (navigatorKey, authController) => callLaunchContextFromRoot(navigatorKey, authController),
       startCall: (context, channel, isVideo, options) => VideoCallLauncher.startCall(context, channel, isVideo, options),
+      isBusy: (roomId) => VideoCallLauncher.isBusy(roomId),
     },
     snackHost: () => {
       const show = getMountedSnack();
@@ -45,6 +46,7 @@ export function _wireIncomingCalls(
   PushService.instance.setOnCallAction({
     onAccept: (extra) => _handleCallAccept(authController, navigatorKey, extra, deps),
     onDecline: (extra) => _handleCallDecline(authController, extra, deps),
+    isBusy: (roomId) => deps.joining.isBusy?.(roomId) ?? false,
   });
   return () => subscription.remove();
 }

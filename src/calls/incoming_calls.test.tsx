@@ -125,6 +125,23 @@ describe('accepting an incoming call', () => {
     expect(h.push.peekPendingCallAccept()).toBeNull();
   });
 
+  it('while another call is open says "User busy" instead of joining; the open call\'s own room still joins', async () => {
+    const h = await setUp();
+    let openRoom = 'sb-other-call';
+    h.deps.joining.isBusy = (roomId) => roomId !== openRoom;
+    const key = createNavigationContainerRef<RootStackParamList>();
+    await renderNavigator(key);
+    await _handleCallAccept(h.controller, key, extra, h.deps);
+    expect(h.started).toEqual([]);
+    expect(h.chat.calls.filter((call) => call.op === 'sendUserMessage').map((call) => (call.args[1] as { message: string }).message)).toEqual([
+      'User busy',
+    ]);
+
+    openRoom = 'sb-room-1';
+    await _handleCallAccept(h.controller, key, extra, h.deps);
+    expect(h.started).toHaveLength(1);
+  });
+
   it('a channel that cannot be fetched ends the attempt with a log line', async () => {
     const h = await setUp();
     h.chat.fail('getChannel');

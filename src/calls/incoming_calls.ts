@@ -4,6 +4,7 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 
 import { AuthStatus, type AuthController } from '../auth/auth_controller';
 import { callStatusData } from './call_invite';
+import { announceSentMessage } from '../chat_views/sent_messages';
 import { log } from '../logging';
 import type { RootStackParamList } from '../navigation/routes';
 import { getChatClient } from '../platform/chat';
@@ -15,6 +16,8 @@ export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>
 
 /** How an accepted call is joined; the call launcher, given by start-up. */
 export interface CallJoining<Context> {
+  /** Whether another call is starting or open (not the call of `roomId`): an accept is then declined. */
+  isBusy?(roomId: string): boolean;
   /** A context for a call started from the root navigator; only asked once the navigator is ready. */
   contextFromRoot(navigatorKey: NavigatorKey, authController: AuthController): Context;
   startCall(
@@ -105,6 +108,11 @@ export async function _handleCallAccept<Context>(
   const answerer = whoMayAnswer(authController, extra);
   if (!answerer) return;
   const { roomId, channelUrl, userId, nickname } = answerer;
+  // One call at a time: an accept that reaches a phone already in another call says "User busy".
+  if (deps.joining.isBusy?.(roomId)) {
+    await _handleCallDecline(authController, extra, deps);
+    return;
+  }
   const isVideo = extra.isVideo === true || textOf(extra.isVideo) === 'true';
   await connect(deps, userId, nickname);
   try {
@@ -140,11 +148,12 @@ export async function _handleCallDecline(
   try {
     const client = chatOf(deps as IncomingCallDependencies<unknown>);
     await client.getChannel(channelUrl);
-    await client.sendUserMessage(channelUrl, {
+    const sent = await client.sendUserMessage(channelUrl, {
       message: 'User busy',
       customType: 'call_canceled',
       data: callStatusData('call_canceled', roomId, Date.now()),
     });
+    announceSentMessage(sent);
   } catch (error) {
     log.debug(`Failed to send busy message: ${String(error)}`);
   }

@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 /** A push service over in-memory ports and the real store of ringing calls. */
-function setUp(token: string | null = 'fcm-token-1') {
+function setUp(token: string | null = 'fcm-token-1', isBusy?: (roomId: string) => boolean) {
   const push = new FakePushPort(token);
   const notifications = new FakeLocalNotifications();
   const calls = new IncomingCallStore();
@@ -38,6 +38,7 @@ function setUp(token: string | null = 'fcm-token-1') {
   service.setOnCallAction({
     onAccept: (extra) => void accepted.push(extra),
     onDecline: (extra) => void declined.push(extra),
+    isBusy,
   });
   return { push, notifications, calls, chat, service, accepted, declined };
 }
@@ -130,6 +131,23 @@ describe('PushService messages', () => {
         android: expect.objectContaining({ backgroundColor: '#D1192B', actionColor: '#FFFFFF', ringtonePath: 'system_ringtone_default' }),
       }),
     ]);
+  });
+
+  it('a call invite while in another call rings nothing and is declined; the same call or a free phone rings', async () => {
+    let inCall: string | null = 'sb-other-call';
+    const h = setUp('fcm-token-1', (roomId) => inCall !== null && inCall !== roomId);
+    await h.service.init();
+    h.push.deliver(invite);
+    await flush();
+    expect(h.calls.calls).toEqual([]);
+    expect(h.declined).toEqual([extraOfInvite]);
+    expect(h.notifications.shown.size).toBe(0);
+
+    inCall = null;
+    h.push.deliver(invite);
+    await flush();
+    expect(h.calls.calls.map((call) => call.params.id)).toEqual(['sb-room-1']);
+    expect(h.declined).toHaveLength(1);
   });
 
   it('a cancel push ends the ringing call of its room, silently; a second one is harmless', async () => {

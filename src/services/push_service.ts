@@ -276,6 +276,7 @@ export class PushService {
   private _onTokenRefresh: TokenRefreshCallback | null = null;
   private _onCallAccept: CallActionCallback | null = null;
   private _onCallDecline: CallActionCallback | null = null;
+  private _isBusy: ((roomId: string) => boolean) | null = null;
   private _notificationChannel: NotificationChannelSpec | null = null;
   private _unsubscribeMessages: (() => void) | null = null;
   private _unsubscribeOpened: (() => void) | null = null;
@@ -301,9 +302,10 @@ export class PushService {
     void this._notifyTokenRefresh();
   }
 
-  setOnCallAction(callbacks: { onAccept: CallActionCallback; onDecline: CallActionCallback }): void {
+  setOnCallAction(callbacks: { onAccept: CallActionCallback; onDecline: CallActionCallback; isBusy?: (roomId: string) => boolean }): void {
     this._onCallAccept = callbacks.onAccept;
     this._onCallDecline = callbacks.onDecline;
+    this._isBusy = callbacks.isBusy ?? null;
   }
 
   /** Runs once per process; a failed run leaves it uninitialised so that the next call tries again. */
@@ -358,6 +360,13 @@ export class PushService {
       const data = message.data;
       log.debug(`[FCM][FG] data=${_describe(data)}`);
       if (Object.keys(data).length > 0 && _isCallPayload(data)) {
+        const roomId = textOf(data.roomId);
+        if (textOf(data.type) === 'call_invite' && roomId && this._isBusy?.(roomId)) {
+          // In another call: nothing rings over it, and the caller hears "User busy".
+          log.debug('[CallKit] Busy in another call; declining the incoming one.');
+          await this._onCallDecline?.(_callkitExtraFromPush(data));
+          return;
+        }
         await _handleCallkitPayload(data, this._incomingCalls);
         return;
       }
