@@ -406,18 +406,21 @@ describe('audio output', () => {
     expect(await screen.findByText(message)).toBeTruthy();
   });
 
-  it('re-applies the chosen output and turns the microphone back on when the app returns', async () => {
-    {
-      const call = await openCall({ isVideo: false });
-      const room = await waitForRoom(call);
-      await waitFor(() => expect(room.calls).toContain('switchAudio:earpiece-1'));
-      await fireEvent.press(screen.getByTestId('call.control.mic'));
-      await waitFor(() => expect(screen.getByTestId('call.control.mic').props.accessibilityLabel).toBe('Unmute microphone'));
-      room.calls.length = 0;
-      await act(async () => lifecycle.forEach((listener) => listener('active')));
-      await waitFor(() => expect(room.calls).toEqual(expect.arrayContaining(['switchAudio:earpiece-1', 'unmuteMic'])));
-      expect(screen.getByTestId('call.control.mic').props.accessibilityLabel).toBe('Mute microphone');
-    }
+  it.each([
+    ['turns back on a microphone that went off by itself', false, 'Mute microphone'],
+    ['leaves off the microphone the person muted', true, 'Unmute microphone'],
+  ])('re-applies the chosen output when the app returns, and %s', async (_label, mutedByPerson, label) => {
+    const call = await openCall({ isVideo: false });
+    const room = await waitForRoom(call);
+    await waitFor(() => expect(room.calls).toContain('switchAudio:earpiece-1'));
+    if (mutedByPerson) await fireEvent.press(screen.getByTestId('call.control.mic'));
+    else await act(async () => room.localParticipant.disable('audio'));
+    await waitFor(() => expect(screen.getByTestId('call.control.mic').props.accessibilityLabel).toBe('Unmute microphone'));
+    room.calls.length = 0;
+    await act(async () => lifecycle.forEach((listener) => listener('active')));
+    await waitFor(() => expect(room.calls).toContain('switchAudio:earpiece-1'));
+    await waitFor(() => expect(screen.getByTestId('call.control.mic').props.accessibilityLabel).toBe(label));
+    expect(room.calls.includes('unmuteMic')).toBe(!mutedByPerson);
   });
 
   it.each([
