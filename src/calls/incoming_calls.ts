@@ -3,12 +3,16 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 import { AuthStatus, type AuthController } from '../auth/auth_controller';
+import { callDependencies } from './call_dependencies';
 import { callStatusData } from './call_invite';
 import { announceSentMessage } from '../chat_views/sent_messages';
 import { log } from '../logging';
 import type { RootStackParamList } from '../navigation/routes';
 import { getChatClient } from '../platform/chat';
 import type { ChatChannel, ChatClient } from '../platform/chat/types';
+import type { ApiClient } from '../network/api_client';
+import { CallNotificationRepository } from '../repositories/call_notification_repository';
+import { CallNotificationService } from '../services/call_notification_service';
 import { ChatService } from '../services/chat_service';
 import { PushService, type CallExtra } from '../services/push_service';
 
@@ -156,6 +160,27 @@ export async function _handleCallDecline(
     announceSentMessage(sent);
   } catch (error) {
     log.debug(`Failed to send busy message: ${String(error)}`);
+  }
+}
+
+/**
+ * The user answered (or declined) on this device: the call stops ringing on the user's other phones
+ * and browsers, through a cancel push to the user's own devices, so only one of them answers.
+ */
+export async function _stopRingingElsewhere(authController: AuthController, extra: CallExtra): Promise<void> {
+  const answerer = whoMayAnswer(authController, extra);
+  if (!answerer) return;
+  let client: ApiClient | null = null;
+  try {
+    const bearer = await authController.getValidAccessToken();
+    if (!bearer) return;
+    client = callDependencies().createApiClient();
+    const service = new CallNotificationService(new CallNotificationRepository(client));
+    await service.sendCallCancel({ channelUrl: answerer.channelUrl, roomId: answerer.roomId, token: bearer, calleeUserId: answerer.userId });
+  } catch (error) {
+    log.debug(`[CallNotify] Stopping the ringing elsewhere failed: ${String(error)}`);
+  } finally {
+    client?.close();
   }
 }
 

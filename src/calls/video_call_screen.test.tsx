@@ -183,8 +183,10 @@ describe('call states', () => {
     await act(async () => room.finishJoin());
     expect(status()).toHaveTextContent(/^Video call · Ringing\.\.\.$/);
     expect(screen.getByTestId('call.tile.local.video')).toBeTruthy();
-    // Nobody else yet: the remote tile shows the initial and a muted mark.
+    // Nobody else yet: the remote tile shows the initial, the name and a muted mark; the local tile its name.
     expect(screen.getByTestId('call.tile.remote')).toHaveTextContent(/^P/);
+    expect(screen.getByTestId('call.tile.remote.name')).toHaveTextContent('Priya');
+    expect(screen.getByTestId('call.tile.local.name')).toHaveTextContent('Anna');
     expect(screen.getByTestId('call.tile.remote.muted')).toBeTruthy();
 
     await act(async () => void room.addRemote('Priya', ['video']));

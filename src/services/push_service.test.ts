@@ -203,6 +203,7 @@ describe('PushService messages', () => {
     ['no notification part and no chat text', { type: 'chat' }],
     ['chat text that is not JSON', { sendbird: '{not json' }],
     ['no data at all', {}],
+    ['the chat text of a call invite, which the call push rings for', chat({ channel: { name: 'Bikes' }, message: 'Incoming video call.', custom_type: 'call_invite' })],
   ])('a push with %s shows nothing', async (_case, data) => {
     const h = setUp();
     await h.service.init();

@@ -129,6 +129,8 @@ export function _notificationContent(message: PushMessage): { title: string | nu
       try {
         const payload: unknown = JSON.parse(sendbird);
         if (!isMap(payload)) throw new Error('not an object');
+        // A call's invite message: the call push rings for it, one notice per call.
+        if (payload.custom_type === 'call_invite') return null;
         const named = (key: string) => {
           const holder = payload[key];
           return isMap(holder) && holder.name !== undefined && holder.name !== null ? textOf(holder.name) : null;
