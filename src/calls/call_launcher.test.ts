@@ -15,6 +15,7 @@ import { nodeFetch } from '../../test/http_fixture_server';
 import { setCallDependencies } from './call_dependencies';
 import { VideoCallLauncher, type CallLaunchContext, type VideoCallScreenArgs } from './call_launcher';
 import { CallSession, CallSessionManager } from './call_session';
+import { CallEndWatch } from './call_status_channel_handler';
 
 // The launcher against the substitute backend in-process: its video-room service (room creation,
 // joining) and its marketplace API (the join grant, the call push), with an in-memory chat client.
@@ -227,6 +228,7 @@ describe('VideoCallLauncher.startCall places a call', () => {
         remoteUserId: CALLEE,
         isVideo: true,
         channel: call.channel,
+        endWatch: expect.any(CallEndWatch),
       },
     ]);
     expect(call.snacks).toEqual([]);
@@ -254,6 +256,17 @@ describe('VideoCallLauncher.startCall places a call', () => {
     } finally {
       video.answerWithAnotherId(false);
     }
+  });
+
+  it('leaves no listener behind when the call does not open, and hands its watch to the screen when it does', async () => {
+    const refused = attempt({ members: [member('anna'), member('nobody_registered')] });
+    await VideoCallLauncher.startCall(refused.context, refused.channel, true);
+    expect(refused.chat.handlers.size).toBe(0);
+    const placed = attempt();
+    await VideoCallLauncher.startCall(placed.context, placed.channel, true);
+    expect(placed.chat.handlers.size).toBe(1);
+    placed.opened[0].endWatch?.stop();
+    expect(placed.chat.handlers.size).toBe(0);
   });
 
   it('joins a room without inviting, pushing or creating it', async () => {

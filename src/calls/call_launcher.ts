@@ -19,6 +19,7 @@ import { callDependencies } from './call_dependencies';
 import { CALL_INVITE, callInviteData, callInviteText } from './call_invite';
 import { CallRoomId } from './call_room_id';
 import { CallSessionManager } from './call_session';
+import { CallEndWatch } from './call_status_channel_handler';
 import { holdCallScreenArgs, releaseCallScreenArgs } from './call_screen_args';
 import type { VideoCallScreenArgs } from './video_call_screen_args';
 
@@ -153,19 +154,48 @@ export class VideoCallLauncher {
       }
     }
 
+    // From here an answer may come before the call screen listens for one.
+    const endWatch = new CallEndWatch(chat, channel.url, roomId);
+    let handedOver = false;
+    try {
+      handedOver = await VideoCallLauncher._announceAndOpen(context, chat, channel, isVideo, sendInvite, {
+        token: grant.token,
+        roomId,
+        displayName: callerName,
+        remoteName,
+        remoteUserId,
+        isVideo,
+        channel,
+        endWatch,
+      });
+    } finally {
+      if (!handedOver) endWatch.stop();
+    }
+  }
+
+  /** Rings the callee and posts the invite (when placing), then opens the screen; false when it did not open. */
+  private static async _announceAndOpen(
+    context: CallLaunchContext,
+    chat: ChatClient,
+    channel: ChatChannel,
+    isVideo: boolean,
+    sendInvite: boolean,
+    args: VideoCallScreenArgs,
+  ): Promise<boolean> {
+    const { roomId, displayName: callerName, remoteUserId } = args;
     if (sendInvite) {
       // The push first: an invite posted for a call the server refused would offer "Tap to join" into an empty room.
       try {
         await VideoCallLauncher._sendCallInviteNotification(context, callerName, channel.url, isVideo, roomId, remoteUserId);
       } catch (error) {
         // The user has been told; the call does not open without its push.
-        if (error instanceof ApiException) return;
+        if (error instanceof ApiException) return false;
         throw error;
       }
       await VideoCallLauncher._sendCallInvite(chat, channel, callerName, isVideo, roomId);
     }
-
-    context.openCallScreen({ token: grant.token, roomId, displayName: callerName, remoteName, remoteUserId, isVideo, channel });
+    context.openCallScreen(args);
+    return true;
   }
 
   /** This user's join grant for the room, or null once the user was told why not. */

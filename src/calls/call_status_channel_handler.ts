@@ -1,4 +1,4 @@
-import type { ChatChannel, ChatChannelHandler, ChatMessage } from '../platform/chat/types';
+import type { ChatChannel, ChatChannelHandler, ChatClient, ChatMessage } from '../platform/chat/types';
 import { CALL_CANCELED, CALL_ENDED, type CallStatusType, statusRoomId } from './call_invite';
 
 /** The id the call screen registers its status handler under; unique within the process. */
@@ -25,5 +25,39 @@ export class _CallStatusChannelHandler implements ChatChannelHandler {
     const roomId = statusRoomId(message.data);
     if (roomId !== undefined && roomId !== this._roomId) return;
     this._onStatus(type);
+  }
+}
+
+let watchCount = 0;
+
+/**
+ * Listens for the end of a call from before its screen opens: a phone busy in another call answers
+ * "User busy" at once, before the caller's screen has its own listener. The screen takes it over.
+ */
+export class CallEndWatch {
+  private _ended = false;
+  private readonly _handlerId: string;
+
+  constructor(
+    private readonly _chat: ChatClient,
+    channelUrl: string,
+    roomId: string,
+  ) {
+    watchCount += 1;
+    this._handlerId = `${callStatusHandlerId(channelUrl)}-watch-${watchCount}`;
+    _chat.addChannelHandler(
+      this._handlerId,
+      new _CallStatusChannelHandler(channelUrl, roomId, () => {
+        this._ended = true;
+      }),
+    );
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  stop(): void {
+    this._chat.removeChannelHandler(this._handlerId);
   }
 }

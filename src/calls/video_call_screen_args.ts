@@ -1,4 +1,5 @@
 import type { ChatChannel } from '../platform/chat/types';
+import type { CallEndWatch } from './call_status_channel_handler';
 
 /** What the call screen is opened with; fixed for the screen's life. */
 export interface VideoCallScreenArgs {
@@ -13,4 +14,6 @@ export interface VideoCallScreenArgs {
   remoteUserId: string;
   isVideo: boolean;
   channel: ChatChannel;
+  /** What the channel said about this call before the screen listened; the screen takes it over. */
+  endWatch?: CallEndWatch;
 }

@@ -112,6 +112,15 @@ export class VideoCallController {
     CallSessionManager.instance.setActive(new CallSession(this.args.roomId));
     this._unsubscribeLifecycle = observeLifecycle(() => this._onAppResumed());
     this._registerChannelStatusListener();
+    const watch = this.args.endWatch;
+    if (watch) {
+      watch.stop();
+      // The other member answered before this screen listened (busy in another call, say).
+      if (watch.ended) {
+        void this._leaveAndPop(false);
+        return;
+      }
+    }
     void this._startCall();
   }
 
