@@ -4,6 +4,7 @@ import type { AdsStore } from './ads_store';
 import type { AuthService, Clock, TokenOwner } from './auth';
 import type { CallGrants } from './call_grants';
 import type { Db } from './db';
+import type { SizedImages } from './image_sizes';
 import { unauthenticated } from './envelope';
 import type { UserRow } from './serializers';
 
@@ -18,6 +19,14 @@ export interface AppContext {
   /** Emits "call_notification" with each stored call invite or cancel, for a push relay to deliver. */
   events: EventEmitter;
   callInvitesPerMinute: number;
+  callCancelsPerMinute: number;
+  /** The pictures kept at display sizes, bounded on disk. */
+  sizedImages: SizedImages;
+  /**
+   * Whether the sign-in `sessionId` may register `deviceId` as its device (a push service may bind its
+   * tokens to the sign-in that registered them first); null without such a service.
+   */
+  deviceClaim: ((deviceId: string, sessionId: string) => boolean) | null;
   /** Whether a user is a member of a chat channel, as the chat service knows it; null without one. */
   channelMembership: ((channelUrl: string, username: string) => boolean) | null;
   /** Mints the join grants of call rooms (the video-room service checks them). */

@@ -3,10 +3,11 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
-import { WebSocket, WebSocketServer } from 'ws';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerPlugin } from '../app';
 import type { CallGrantClaims, CallGrants } from '../call_grants';
+import { claimUpgradePath, guarded, readFrame } from '../sockets';
 
 // The local video-room service under "/video": rooms are created over REST and joined over a
 // signalling WebSocket, both with a join grant that the marketplace API mints for one user, one
@@ -55,6 +56,8 @@ export interface VideoServiceOptions {
   now?: () => number;
   roomsPerUser?: number;
   idleRoomMs?: number;
+  /** A socket that has not joined a room within this is closed (4408); 10 s when omitted. */
+  identifyTimeoutMs?: number;
 }
 
 export interface VideoServiceHandle {
@@ -147,11 +150,20 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
 
   const alive = new WeakMap<WebSocket, boolean>();
 
+  const identifyTimeoutMs = options.identifyTimeoutMs ?? 10_000;
+
   wss.on('connection', (socket: WebSocket) => {
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     let room: Room | null = null;
     let me: Member | null = null;
+    // A socket that never joins holds memory for nothing: it has a deadline, again after a leave.
+    let identifyTimer: ReturnType<typeof setTimeout> | null = null;
+    const awaitJoin = () => {
+      if (identifyTimer) clearTimeout(identifyTimer);
+      identifyTimer = setTimeout(() => socket.close(4408, 'identify_timeout'), identifyTimeoutMs);
+    };
+    awaitJoin();
 
     const others = () => (room && me ? [...room.members.values()].filter((m) => m !== me) : []);
 
@@ -163,17 +175,14 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
       if (room.members.size === 0 && rooms.get(keyOf(room.channelUrl, room.id)) === room) rooms.delete(keyOf(room.channelUrl, room.id));
       room = null;
       me = null;
+      if (socket.readyState === WebSocket.OPEN) awaitJoin();
     };
 
     const fail = (code: string, message: string) => send(socket, { type: 'error', code, message });
 
-    socket.on('message', (raw) => {
-      let message: Record<string, unknown>;
-      try {
-        const parsed: unknown = JSON.parse(String(raw));
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-        message = parsed as Record<string, unknown>;
-      } catch {
+    const onMessage = (raw: RawData, isBinary: boolean) => {
+      const message = readFrame(raw, isBinary);
+      if (!message) {
         fail('bad_request', 'Malformed message.');
         return;
       }
@@ -187,6 +196,8 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
           room = target;
           target.joinedOnce = true;
           me = { id: newId('p-'), userId: admission.grant.userId, displayName, socket, streams: { audio: false, video: false } };
+          if (identifyTimer) clearTimeout(identifyTimer);
+          identifyTimer = null;
           const present = [...target.members.values()].map(wire);
           target.members.set(me.id, me);
           send(socket, { type: 'joined', roomId: target.id, participantId: me.id, participants: present });
@@ -220,9 +231,15 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
         default:
           fail('bad_request', 'Unknown message type.');
       }
-    });
-    socket.on('close', leave);
-    socket.on('error', leave);
+    };
+    socket.on('message', (raw, isBinary) => guarded(socket, 'video', () => onMessage(raw, isBinary)));
+    const gone = () => {
+      leave();
+      if (identifyTimer) clearTimeout(identifyTimer);
+      identifyTimer = null;
+    };
+    socket.on('close', gone);
+    socket.on('error', gone);
   });
 
   // A member whose phone vanished without closing answers no ping: it leaves at the next round.
@@ -240,18 +257,15 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
   const sweeper = setInterval(freeIdleRooms, Math.max(1_000, Math.floor(idleRoomMs / 2)));
   sweeper.unref();
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (request.url ?? '').split('?')[0];
-    if (path !== VIDEO_SIGNAL_PATH) return;
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
-  };
-  app.server.on('upgrade', onUpgrade);
+  const releaseUpgrades = claimUpgradePath(app.server, VIDEO_SIGNAL_PATH, (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request)),
+  );
 
   // Before the HTTP server closes: it waits for every connection, upgraded sockets included.
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
     clearInterval(sweeper);
-    app.server.off('upgrade', onUpgrade);
+    releaseUpgrades();
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     rooms.clear();
@@ -284,6 +298,7 @@ export function videoServerPlugin(
       now: ctx.now,
       roomsPerUser: options.roomsPerUser,
       idleRoomMs: options.idleRoomMs,
+      identifyTimeoutMs: ctx.limits.identifyTimeoutMs,
     });
     options.onReady?.(handle);
   };

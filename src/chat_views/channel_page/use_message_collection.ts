@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type {
-  ChatChannel,
-  ChatClient,
-  ChatFileToAttach,
-  ChatMessage,
-  ChatUser,
+import {
+  newClientMessageId,
+  type ChatChannel,
+  type ChatClient,
+  type ChatFileToAttach,
+  type ChatMessage,
+  type ChatUser,
 } from '../../platform/chat/types';
 import { onSentMessage } from '../sent_messages';
 
@@ -25,6 +26,8 @@ export interface LocalSend {
   readonly text?: string;
   readonly file?: ChatFileToAttach;
   readonly parentMessageId: number | null;
+  /** Kept across Retry, so a send whose answer was lost is stored once. */
+  readonly clientMessageId: string;
   /** Why the last try failed, for the failed mark's menu. */
   readonly error?: string;
 }
@@ -234,9 +237,10 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
       if (!client) return;
       setLocals((list) => [...list.filter((l) => l.localId !== local.localId), { ...local, status: 'pending', error: undefined }]);
       try {
+        const { parentMessageId, clientMessageId } = local;
         const sent = local.file
-          ? await client.sendFileMessage(channelUrl, { file: local.file, parentMessageId: local.parentMessageId })
-          : await client.sendUserMessage(channelUrl, { message: local.text ?? '', parentMessageId: local.parentMessageId });
+          ? await client.sendFileMessage(channelUrl, { file: local.file, parentMessageId, clientMessageId })
+          : await client.sendUserMessage(channelUrl, { message: local.text ?? '', parentMessageId, clientMessageId });
         if (!alive.current) return;
         setLocals((list) => list.filter((l) => l.localId !== local.localId));
         update((c) => ({ ...c, messages: upsert(c.messages, sent) }));
@@ -253,7 +257,8 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
     (text: string, parentMessageId: number | null, file?: ChatFileToAttach) => {
       const localId = nextLocalId++;
       const me = client?.getCurrentUser() ?? null;
-      return runSend({ localId, status: 'pending', message: localMessage(channelUrl, me, localId, text, file), text, file, parentMessageId });
+      const message = localMessage(channelUrl, me, localId, text, file);
+      return runSend({ localId, status: 'pending', message, text, file, parentMessageId, clientMessageId: newClientMessageId() });
     },
     [client, channelUrl, runSend],
   );

@@ -32,8 +32,15 @@ export interface LocalChatAdapterOptions {
   backoffMs?: number;
   /** The longest wait between attempts; 30 s when omitted. */
   maxBackoffMs?: number;
-  /** Attempts in a row after which the adapter stops trying until `reconnect()`; 10 when omitted. */
+  /** Attempts in a row after which the state is `failed`; 10 when omitted. */
   maxAttempts?: number;
+  /** While `failed`, the wait between the attempts that go on quietly; 60 s when omitted. */
+  failedRetryMs?: number;
+  /**
+   * Subscribes to the moments worth trying again soon (the network came back, the app came to the
+   * foreground); `wake` is called then. None when omitted.
+   */
+  onWake?: (wake: () => void) => void;
   /** Defaults to Math.random; spreads the attempts of many clients apart. */
   random?: () => number;
 }
