@@ -523,7 +523,10 @@ async function main(): Promise<void> {
     }
     record('300 call cancels by one caller in a burst', 300, `${cancels} pushed, ${300 - cancels} refused (429)`, `at most ${DEFAULT_SETTINGS.callCancelsPerMinute} a minute (was: 300 in 0.9 s)`, cancels <= DEFAULT_SETTINGS.callCancelsPerMinute);
 
-    const pageBefore = fs.statSync(path.join(dataDir, 'kivora.sqlite')).size;
+    // The database and its write-ahead log together: a commit lands in the log first.
+    const databaseBytes = () =>
+      ['kivora.sqlite', 'kivora.sqlite-wal'].reduce((sum, name) => sum + (fs.existsSync(path.join(dataDir, name)) ? fs.statSync(path.join(dataDir, name)).size : 0), 0);
+    const pageBefore = databaseBytes();
     let stored = 0;
     let limited = '';
     const text = 'x'.repeat(2000);
@@ -532,8 +535,8 @@ async function main(): Promise<void> {
       if (answer.ok) stored += 1;
       else limited = answer.error.code;
     }
-    const grewMb = (fs.statSync(path.join(dataDir, 'kivora.sqlite')).size - pageBefore) / 1024 / 1024;
-    record('20,000 chat messages of 2 KB by one user, one after another', 20_000, `${stored} stored, ${20_000 - stored} refused "${limited}"; database +${grewMb.toFixed(1)} MB`, `at most ${DEFAULT_SETTINGS.chatMessagesPerMinute} a minute (was: 20,000 in 5.3 s)`, stored <= DEFAULT_SETTINGS.chatMessagesPerMinute);
+    const grewKb = (databaseBytes() - pageBefore) / 1024;
+    record('20,000 chat messages of 2 KB by one user, one after another', 20_000, `${stored} stored, ${20_000 - stored} refused "${limited}"; database and log +${grewKb.toFixed(0)} KB`, `at most ${DEFAULT_SETTINGS.chatMessagesPerMinute} a minute (was: 20,000 in 5.3 s)`, stored <= DEFAULT_SETTINGS.chatMessagesPerMinute);
 
     // 15. Taking over another person's relay token and chat file key.
     const owner = await signIn('719000012');

@@ -179,14 +179,23 @@ describe('deadlines', () => {
     expect(await client.closed).toMatch(/^HTTP\/1\.1 200 OK/);
   });
 
-  it('keeps a chat socket that connected as a user past the deadline', async () => {
-    const account = await server.signIn('94', '711234000');
-    const client = await open(server, '/chat');
-    client.socket.send(JSON.stringify({ id: 1, op: 'connect', args: { userId: account.user.username, accessToken: account.token } }));
-    await client.next((frame) => frame.id === 1 && frame.ok === true);
-    // A socket opened later reaching its deadline shows this one is past its own.
-    expect(await (await open(server, '/chat')).closed).toBe(4408);
-    client.socket.send(JSON.stringify({ id: 2, op: 'ping' }));
-    await client.next((frame) => frame.id === 2 && frame.result === 'pong');
+});
+
+describe('a socket that said who it is', () => {
+  it('is kept past the deadline', async () => {
+    // Long enough that connecting never races it, however busy the machine.
+    const server = await startTestServer({ plugins: plugins(), identifyTimeoutMs: 5_000 });
+    try {
+      const account = await server.signIn('94', '711234000');
+      const client = await open(server, '/chat');
+      client.socket.send(JSON.stringify({ id: 1, op: 'connect', args: { userId: account.user.username, accessToken: account.token } }));
+      await client.next((frame) => frame.id === 1 && frame.ok === true);
+      // A socket opened later reaching its deadline shows this one is past its own.
+      expect(await (await open(server, '/chat')).closed).toBe(4408);
+      client.socket.send(JSON.stringify({ id: 2, op: 'ping' }));
+      await client.next((frame) => frame.id === 2 && frame.result === 'pong');
+    } finally {
+      await server.close();
+    }
   });
 });

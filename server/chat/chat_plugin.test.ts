@@ -362,15 +362,16 @@ describe('chat upload limits', () => {
 describe('uploads judged from their headers, streamed, timed by progress', () => {
   let service: TestServer;
 
-  beforeEach(async () => {
+  /** A server whose request deadline is short; `uploadIdleTimeoutMs` is each test's own. */
+  async function startWith(uploadIdleTimeoutMs: number) {
     service = await startTestServer({
       fixedOtp: '123456',
       plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)],
       requestTimeoutMs: 1_000,
       headersTimeoutMs: 1_000,
-      uploadIdleTimeoutMs: 400,
+      uploadIdleTimeoutMs,
     });
-  });
+  }
 
   afterEach(() => service.close());
 
@@ -406,12 +407,15 @@ describe('uploads judged from their headers, streamed, timed by progress', () =>
     ['a key nobody holds', 'not-a-key', 25 * 1024 * 1024, 401],
     ['a declared size over the limit', null, 26 * 1024 * 1024, 413],
   ])('refuses %s before a byte of the body is sent', async (_label, key, declared, status) => {
+    await startWith(60_000);
     const upload = startUpload(key ?? (await sessionKey()), declared);
     expect((await upload.answered).status).toBe(status);
     upload.request.destroy();
   });
 
   it('takes an honest slow upload that outlasts the request time-out, and stores every byte', async () => {
+    // Only the pauses' lower bound matters: a busy machine makes the upload longer, never shorter.
+    await startWith(60_000);
     const key = await sessionKey();
     const chunks = Array.from({ length: 5 }, (_, i) => Buffer.alloc(2_000, i + 1));
     const upload = startUpload(key, 10_000);
@@ -428,6 +432,7 @@ describe('uploads judged from their headers, streamed, timed by progress', () =>
   });
 
   it('cuts off an upload that stops sending, and keeps nothing of it', async () => {
+    await startWith(300);
     const key = await sessionKey();
     const upload = startUpload(key, 10_000);
     upload.request.write(Buffer.alloc(1_000, 7));
