@@ -22,6 +22,7 @@ import { CallSessionManager } from './call_session';
 import { CallEndWatch } from './call_status_channel_handler';
 import { holdCallScreenArgs, releaseCallScreenArgs } from './call_screen_args';
 import type { VideoCallScreenArgs } from './video_call_screen_args';
+import { t } from '../i18n';
 
 export type { VideoCallScreenArgs } from './video_call_screen_args';
 
@@ -66,20 +67,20 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /** The app's own words for a refused call request; the server's texts are not written for people. */
 export function callFailureText(error: unknown): string {
-  if (error instanceof HttpClientException) return 'Could not reach the server. Check your connection and try again.';
+  if (error instanceof HttpClientException) return t('call.unreachable');
   if (error instanceof ApiException) {
     switch (error.statusCode) {
       case 401:
-        return 'Session expired. Please log in again.';
+        return t('common.sessionExpired');
       case 404:
-        return 'This call is not available in this chat.';
+        return t('call.notInThisChat');
       case 429:
-        return 'Too many calls. Please wait a minute and try again.';
+        return t('call.tooMany');
       default:
         break;
     }
   }
-  return 'The call could not be placed. Please try again.';
+  return t('call.notPlaced');
 }
 
 /** The one entry to a call: checks the channel, makes sure the room exists, announces it and opens the call screen. */
@@ -124,21 +125,21 @@ export class VideoCallLauncher {
     };
 
     const me = chat.getCurrentUser();
-    if (!me) return stop('Not connected to chat.');
+    if (!me) return stop(t('chats.notConnected'));
     const token = deps.videoToken().trim();
-    if (!token) return stop('Missing VideoSDK token.');
+    if (!token) return stop(t('call.missingToken'));
     const others = channel.members.filter((member) => member.userId !== me.userId);
-    if (others.length !== 1) return stop('Calls are only available in 1:1 chats.');
+    if (others.length !== 1) return stop(t('call.oneToOneOnly'));
     const remote = others[0];
-    if (remote.isBlockedByMe) return stop('Unblock this user to place a call.');
+    if (remote.isBlockedByMe) return stop(t('call.unblockToCall'));
 
     const callerName = VideoCallLauncher._resolveCallerName(context, me);
     const remoteName = remote.nickname.trim() || remote.userId;
     const remoteUserId = remote.userId;
 
     let roomId = roomIdOverride ?? CallRoomId.fromChannelUrl(channel.url);
-    if (!ensureRoomExists && (roomIdOverride === undefined || roomIdOverride.trim() === '')) return stop('Missing call room id.');
-    if (roomId.trim() === '') return stop('Missing call room id.');
+    if (!ensureRoomExists && (roomIdOverride === undefined || roomIdOverride.trim() === '')) return stop(t('call.missingRoom'));
+    if (roomId.trim() === '') return stop(t('call.missingRoom'));
 
     // The room service admits only a grant for this user and room, when placing and joining alike.
     let grant = await VideoCallLauncher._fetchGrant(context, channel.url, roomId);
@@ -208,7 +209,7 @@ export class VideoCallLauncher {
         client = callDependencies().createApiClient();
         return await new CallGrantRepository(client).requestGrant({ channelUrl, roomId, token: bearer });
       }
-      failure = 'Session expired. Please log in again.';
+      failure = t('common.sessionExpired');
     } catch (error) {
       log.debug(`[Call] Join grant refused: ${errorText(error)}`);
       failure = callFailureText(error);
@@ -243,9 +244,9 @@ export class VideoCallLauncher {
         const given = isJsonObject(body) ? body.roomId : undefined;
         return typeof given === 'string' && given !== '' ? given : roomId;
       }
-      failure = `Unable to create a call room. (${status})`;
+      failure = t('call.roomFailed', { status });
     } catch (error) {
-      failure = `Call setup failed: ${controller.signal.aborted ? 'No answer from the call service.' : errorText(error)}`;
+      failure = t('call.setupFailed', { error: controller.signal.aborted ? t('call.noAnswer') : errorText(error) });
     } finally {
       clearTimeout(timer);
     }

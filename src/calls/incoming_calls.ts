@@ -15,6 +15,7 @@ import { CallNotificationRepository } from '../repositories/call_notification_re
 import { CallNotificationService } from '../services/call_notification_service';
 import { ChatService } from '../services/chat_service';
 import { PushService, type CallExtra } from '../services/push_service';
+import { t } from '../i18n';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
 
@@ -223,9 +224,9 @@ export class _CallResumeObserver<Context = unknown> {
     const show = this._deps.snackHost();
     if (!show) return;
     show(
-      'Call is still in progress.',
+      t('call.stillInProgress'),
       {
-        label: 'Return to call',
+        label: t('call.returnToCall'),
         onPress: () => void _handleCallAccept(this._authController, this._navigatorKey, pending, this._deps),
       },
       BANNER_MS,
