@@ -19,6 +19,7 @@ import { MONTH_NAMES } from '../ui/dates';
 import { brandRed, slate } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 import { ActionButton } from './auth/auth_layout';
+import { HiddenAdsSection } from './profile_hidden_ads';
 
 const NICKNAME_MAX_LENGTH = 30;
 
@@ -162,6 +163,7 @@ export function ProfileScreen() {
             <SignedOutView onSignIn={() => void _handleSignIn()} />
           )}
         </View>
+        <HiddenAdsSection />
       </ScrollView>
       <Portal>
         <Dialog visible={dialog !== null} onDismiss={closeDialog} style={styles.dialog} testID="profile.nicknameDialog">

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { FakeChatClient } from '../../../test/fakes/fake_chat_client';
 import { Ad } from '../../models/ad';
 import { ChatService } from '../../services/chat_service';
+import { HiddenAdsStore } from '../../state/hidden_ads_store';
 import { brandRed } from '../../ui/theme';
 import { renderWithProviders } from '../../../test/render';
 import { TEST_CODE } from '../../../test/auth_fixtures';
@@ -150,6 +151,14 @@ describe('hide', () => {
     await press('ad.actions.hide');
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByTestId('ad.screen')).toBeOnTheScreen();
+  });
+
+  it('keeps a successful hide on the device, whichever list opened the page', async () => {
+    HiddenAdsStore.resetForTests();
+    market.on('POST', '/user/ad/1/hide', { json: { success: true } });
+    await open({}, { signedIn: true });
+    await press('ad.actions.hide');
+    await waitFor(() => expect(HiddenAdsStore.instance.ids.has(1)).toBe(true));
   });
 
   it('ignores a second tap while the request runs', async () => {

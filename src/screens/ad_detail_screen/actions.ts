@@ -5,6 +5,7 @@ import { AuthStatus, type AuthController } from '../../auth/auth_controller';
 import { NEEDS_USERNAME_MESSAGE } from '../../auth/chat_identity';
 import { log } from '../../logging';
 import type { Ad } from '../../models/ad';
+import { channelAdOf } from '../../models/channel_ad';
 import { ChatNavigator } from '../../navigation/chat_navigator';
 import { pushForResult, setPageResult } from '../../navigation/push_for_result';
 import type { TabStackParamList } from '../../navigation/routes';
@@ -13,6 +14,7 @@ import { InvalidLinkError, openLink } from '../../platform/links';
 import type { AdsRepository } from '../../repositories/ads_repository';
 import type { AuthRepository } from '../../repositories/auth_repository';
 import { ChatService } from '../../services/chat_service';
+import { HiddenAdsStore } from '../../state/hidden_ads_store';
 
 // What the user can do on the ad page besides reading: like, save, hide, report, chat and the
 // complaint links. Each action runs at most once at a time and drops its result once the page is gone.
@@ -155,6 +157,8 @@ export function useAdActions(deps: AdActionsDeps) {
     runGated('hide', 'hiding', async (token) => {
       try {
         const hidden = await adsRepository.hideAd(ad.id, token);
+        // Whichever list opened the page, the device keeps the hide (Profile lists it to undo).
+        if (hidden) HiddenAdsStore.instance.add(ad.id).catch((error: unknown) => log.debug(`[Ad] Hidden ad not stored: ${String(error)}`));
         if (!mounted.current) return;
         if (hidden) {
           showSnack('Ad hidden.');
@@ -182,7 +186,7 @@ export function useAdActions(deps: AdActionsDeps) {
     });
 
   /** Opens (or reuses) the one-to-one chat with the seller; signed-out users get nothing. */
-  const handleChat = async (username: string) => {
+  const handleChat = async (username: string, ad?: Ad) => {
     if (!mounted.current || !username) return;
     if (!signedIn(auth)) return;
     try {
@@ -197,7 +201,7 @@ export function useAdActions(deps: AdActionsDeps) {
       const chat = ChatService.instance;
       await chat.initIfNeeded();
       await chat.ensureConnected(myUsername, myUsername);
-      const channel = await chat.createDirectChannel(username);
+      const channel = await chat.createDirectChannel(username, ad ? channelAdOf(ad) : null);
       log.debug(`[Chat] Channel created: ${channel.url}`);
       if (mounted.current) ChatNavigator.toChannel(navigation, channel.url);
     } catch (error) {
