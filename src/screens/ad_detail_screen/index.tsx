@@ -190,7 +190,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
           onHide={() => void actions.handleHide(shown)}
           onReport={() => void actions.handleReport(shown)}
           onShare={() => void _handleShare(shown, showSnack)}
-          onChat={(username) => void actions.handleChat(username)}
+          onChat={(username) => void actions.handleChat(username, shown)}
           onComplaint={(url) => void actions.openComplaintLink(url)}
         />
         {popup ? (
