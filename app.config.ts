@@ -6,6 +6,18 @@ import type { ExpoConfig } from 'expo/config';
 // the environment. Prebuild stops with Firebase's own message when it is missing.
 const googleServicesFile = process.env.KIVORA_GOOGLE_SERVICES_FILE?.trim() || undefined;
 
+// Shared ad links ("/ad/3" on the website) open the app. Android verifies the website's claim on
+// them, which needs https: a build whose website is not https (the local one) gets no link filter.
+function httpsHost(url: string | undefined): string | undefined {
+  try {
+    const parsed = new URL(url?.trim() ?? '');
+    return parsed.protocol === 'https:' ? parsed.host : undefined;
+  } catch {
+    return undefined;
+  }
+}
+const websiteHost = httpsHost(process.env.EXPO_PUBLIC_WEBSITE_LOGIN_URL);
+
 const config: ExpoConfig = {
   name: 'Kivora Ads',
   slug: 'kivora-ads',
@@ -18,14 +30,44 @@ const config: ExpoConfig = {
     versionCode: 1,
     googleServicesFile,
     permissions: [
+      'INTERNET',
+      // The offline banner follows the connection.
+      'ACCESS_NETWORK_STATE',
+      // Calls, and the pictures and videos taken for a chat.
       'CAMERA',
       'RECORD_AUDIO',
+      // A call's audio route: loudspeaker, earpiece, headset, Bluetooth.
+      'MODIFY_AUDIO_SETTINGS',
+      'BLUETOOTH_CONNECT',
       'POST_NOTIFICATIONS',
       // The ringing call: full screen over the lock screen, waking the phone, vibrating.
       'USE_FULL_SCREEN_INTENT',
       'WAKE_LOCK',
       'VIBRATE',
     ],
+    // Added by libraries for features the app does not use: pictures come through the system
+    // picker (no storage access), the call rings as a notification (no overlay), nothing is
+    // scheduled (no exact alarms, nothing to restore after a reboot), no foreground service runs,
+    // and the offline banner needs only the connection state (no Wi-Fi details).
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.ACCESS_WIFI_STATE',
+    ],
+    intentFilters: websiteHost
+      ? [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            data: [{ scheme: 'https', host: websiteHost, pathPrefix: '/ad/' }],
+            category: ['BROWSABLE', 'DEFAULT'],
+          },
+        ]
+      : [],
   },
   web: {
     bundler: 'metro',
@@ -38,8 +80,6 @@ const config: ExpoConfig = {
     'expo-document-picker',
     'expo-font',
     'expo-asset',
-    // The device video SDK's native setup (WebRTC, its foreground service, Bluetooth audio routes).
-    '@videosdk.live/expo-config-plugin',
     '@react-native-firebase/app',
     '@react-native-firebase/messaging',
     // The small icon of every notification; the ringing call and ordinary pushes both use it.

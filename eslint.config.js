@@ -5,7 +5,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'coverage/*', '.data/*', 'e2e/artifacts/*', '.test-results/*', 'types/videosdk-react-native-sdk/*'],
+    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'coverage/*', '.data/*', 'e2e/artifacts/*', '.test-results/*'],
   },
   {
     rules: {

@@ -76,6 +76,19 @@ test('search from the header finds ads by keyword', async () => {
   await page.getByText(found.ads[0].title).first().waitFor();
 });
 
+test('a search of two words finds the ad holding both', async () => {
+  const toyota = (await api<{ ads: { id: number; title: string }[] }>('/search?keyword=axio&page=1')).ads.find((ad) =>
+    ad.title.startsWith('Toyota Axio 2016'),
+  );
+  expect(toyota).toBeDefined();
+  const search = page.getByTestId('home.header.search.input');
+  await search.fill('toyota 2016');
+  await search.press('Enter');
+  await page.getByTestId(`home.search.ad.${toyota!.id}`).waitFor();
+  await expect(page.getByText('No ads matched your search.').filter({ visible: true }).count()).resolves.toBe(0);
+  await screenshot(page, 'search-two-words');
+});
+
 test('an ad shows the character references of its description decoded, as its card does', async () => {
   const { ads } = await api<{ ads: { id: number; description: string | null; fake: number | null }[] }>('/ads?page=1');
   const ad = ads.find((candidate) => candidate.description?.includes('&amp;') && candidate.description.includes('&#233;'));

@@ -65,10 +65,10 @@ export interface PhonePage {
 export async function openPhonePage(
   browser: Browser,
   origin: string,
-  options: { beforeLoad?: (context: BrowserContext) => Promise<unknown> } = {},
+  options: { beforeLoad?: (context: BrowserContext) => Promise<unknown>; viewport?: { width: number; height: number } } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

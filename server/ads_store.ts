@@ -27,6 +27,11 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The words of a search keyword: split at white space, none empty. */
+export function searchWords(keyword: string): string[] {
+  return keyword.split(/\s+/).filter((word) => word !== '');
+}
+
 /** Counts kept per listing; a search adds one per keyword, so the map is emptied when it grows past this. */
 const MAX_COUNTS = 1000;
 
@@ -144,11 +149,13 @@ export class AdsStore {
     return this.page(`${VISIBLE} AND a.is_live = 1`, [], page, viewerId);
   }
 
+  /** Ads holding every word of the keyword, in any order and any case, in the title or the description. */
   search(keyword: string, page: number, viewerId: number | null): AdsPage {
-    const pattern = likePattern(keyword);
+    const words = searchWords(keyword);
+    const oneWord = "(a.title LIKE ? ESCAPE '\\' OR a.description LIKE ? ESCAPE '\\')";
     return this.page(
-      `${VISIBLE} AND (a.title LIKE ? ESCAPE '\\' OR a.description LIKE ? ESCAPE '\\')`,
-      [pattern, pattern],
+      [VISIBLE, ...words.map(() => oneWord)].join(' AND '),
+      words.flatMap((word) => [likePattern(word), likePattern(word)]),
       page,
       viewerId,
     );

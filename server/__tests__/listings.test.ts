@@ -135,6 +135,24 @@ describe('search', () => {
     expect(byDescription.body.data.pagination.total).toBe(byDescription.body.data.ads.length);
   });
 
+  it.each([
+    ['toyota 2016', true],
+    ['2016 TOYOTA', true],
+    ['  toyota\taxio  ', true],
+    ['axio sale', true],
+    ['toyota 1999', false],
+  ])('matches every word of %p in any order and case: %p', async (keyword, found) => {
+    const answer = await search(keyword);
+    expect(answer.status).toBe(200);
+    const titles = answer.body.data.ads.map((ad: any) => ad.title);
+    if (found) expect(titles).toContain('Toyota Axio 2016 for sale');
+    else expect(titles).toEqual([]);
+    for (const ad of answer.body.data.ads) {
+      const text = `${ad.title} ${ad.description ?? ''}`.toLowerCase();
+      for (const word of keyword.trim().split(/\s+/)) expect(text).toContain(word.toLowerCase());
+    }
+  });
+
   it.each(['%', '_', "' OR 1=1 --", '\\'])('treats %p literally', async (keyword) => {
     const answer = await search(keyword);
     expect(answer.status).toBe(200);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, optionalUser } from '../context';
 import { invalid, notFound, ok } from '../envelope';
+import { searchWords } from '../ads_store';
 import { categoryJson, type CategoryRow } from '../serializers';
 import { asInput, parseId, readPage, readText } from '../validation';
 
@@ -20,7 +21,8 @@ export function registerListingRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get('/api/search', async (request) => {
     const query = asInput(request.query);
     const keyword = readText(query, 'keyword') ?? '';
-    if (!keyword) throw invalid({ keyword: ['The keyword field is required.'] });
+    // Blanks alone hold no word to look for.
+    if (searchWords(keyword).length === 0) throw invalid({ keyword: ['The keyword field is required.'] });
     if (keyword.length > 100) throw invalid({ keyword: ['The keyword may not be greater than 100 characters.'] });
     const page = readPage(query);
     return ok({ keyword, ...ctx.ads.search(keyword, page, viewerId(request)) });

@@ -297,6 +297,30 @@ describe('ChannelPageView', () => {
     await waitFor(() => expect(chat.callsOf('sendFileMessage')).toEqual([['dm', { file: photo, parentMessageId: null }]]));
   });
 
+  it('sends the picked file itself when the picker handed it over, and marks a failed upload "Not sent" with Retry on tap', async () => {
+    const chat = connectedChat();
+    chat.addChannel(dm());
+    const blob = new Blob([new Uint8Array([1, 2, 3])]);
+    const photo: ChatFileToAttach = { path: 'blob:http://127.0.0.1/1', fileName: 'p.png', mimeType: 'image/*', size: 3, blob };
+    const providers: ChatFileProviders = {
+      takePhoto: jest.fn(async () => photo),
+      chooseMedia: jest.fn(async () => photo),
+      choosePhoto: jest.fn(async () => null),
+    };
+    chat.fail('sendFileMessage', new Error('Upload failed (HTTP 500).'));
+    await showPage(chat, providers);
+    await screen.findByText('No messages');
+    await fireEvent.press(screen.getByTestId('chat.input.attach'));
+    await fireEvent.press(await screen.findByText('Gallery'));
+    await waitFor(() => expect(screen.getByTestId('chat.input.staged.clear')).toBeTruthy());
+    await send();
+
+    expect(await screen.findByText('Not sent')).toBeTruthy();
+    expect(chat.callsOf('sendFileMessage')[0][1]).toMatchObject({ file: { path: photo.path, blob } });
+    await fireEvent.press(screen.getByText('Not sent'));
+    expect(await screen.findByTestId('chat.message_menu.reason')).toHaveTextContent('Upload failed (HTTP 500).');
+  });
+
   it('leaves the unread count alone while the page is hidden or the app in the background', async () => {
     const chat = connectedChat();
     chat.addChannel(dm('dm', { unreadMessageCount: 1 }), [fromBob('waiting')]);

@@ -1,6 +1,6 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { linking, stripUnserialisedParams } from './linking';
+import { appLinkPrefixes, linking, stripUnserialisedParams } from './linking';
 
 type Route = { name: string; params?: Record<string, unknown>; state?: { routes: Route[] } };
 
@@ -70,6 +70,18 @@ describe('web links', () => {
     };
     expect(linking.getPathFromState!(state as never, linking.config)).toBe('/ad/12');
     expect(getPathFromState(stripUnserialisedParams(state) as never, linking.config)).toBe('/ad/12');
+  });
+});
+
+describe('links from outside the app', () => {
+  it.each([
+    ['https://www.kivora.example/login', ['https://www.kivora.example']],
+    ['https://www.kivora.example:8443/login', ['https://www.kivora.example:8443']],
+    // Android verifies app links over https only: the local http website adds none.
+    ['http://127.0.0.1:8787/login', []],
+    ['not a url', []],
+  ])('the website %s gives the prefixes %j', (website, expected) => {
+    expect(appLinkPrefixes(website)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 import { getPathFromState, type LinkingOptions, type PathConfigMap } from '@react-navigation/native';
 
+import { getSettings } from '../config/settings';
 import type { PageParams, RootStackParamList } from './routes';
 
 // Browser URLs for every route, so that a reload or the browser's back lands on the same page.
@@ -55,8 +56,31 @@ export function stripUnserialisedParams<S extends AnyState>(state: S): S {
   };
 }
 
+/**
+ * The website origin whose shared ad links ("/ad/3") Android hands to the app. Android verifies
+ * such links only over https, so a website on plain http (the local one) adds none.
+ */
+export function appLinkPrefixes(websiteLoginUrl: string): string[] {
+  try {
+    const url = new URL(websiteLoginUrl);
+    return url.protocol === 'https:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['kivora://'],
+  // Read when the navigator starts. Settings that fail their check stop the app at start-up with
+  // their own message; the app scheme works without them.
+  get prefixes() {
+    let website = '';
+    try {
+      website = getSettings().websiteLoginUrl;
+    } catch {
+      // reported at start-up
+    }
+    return ['kivora://', ...appLinkPrefixes(website)];
+  },
   config: {
     initialRouteName: 'App',
     screens: {

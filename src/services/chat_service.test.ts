@@ -150,6 +150,7 @@ describe('ChatService connection and channels', () => {
 });
 
 describe('ChatService file providers', () => {
+  const browserFile = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }) as File;
   const picked = (uri: string, name: string, mimeType: string) => ({
     canceled: false as const,
     assets: [{ uri, name, mimeType, lastModified: 0, size: 10 }],
@@ -161,6 +162,13 @@ describe('ChatService file providers', () => {
     ['nothing picked', 'media', { canceled: true as const, assets: null }, null],
     ['a file without a path', 'image', picked('', 'x.jpg', 'image/jpeg'), null],
     ['a nameless file with a stray % in its path', 'image', picked('file:///cache/100%.jpg', '', 'image/jpeg'), { path: 'file:///cache/100%.jpg', fileName: '100%.jpg', mimeType: 'image/*', size: 10 }],
+    // The browser's pickers hand over the file itself beside its blob: URL.
+    [
+      'a photo picked in the browser',
+      'image',
+      { canceled: false as const, assets: [{ uri: 'blob:http://127.0.0.1/1', name: 'p.png', mimeType: 'image/png', lastModified: 0, size: 3, file: browserFile }] },
+      { path: 'blob:http://127.0.0.1/1', fileName: 'p.png', mimeType: 'image/*', size: 3, blob: browserFile },
+    ],
   ] as const)('%s', async (_label, kind, result, expected) => {
     const kinds: string[] = [];
     const chat = service({} as ChatClient, [], {
@@ -195,6 +203,12 @@ describe('ChatService file providers', () => {
       fileName: 'IMG_1.jpg',
       mimeType: 'image/*',
     });
+    const browserShot = service({} as ChatClient, [], {
+      ...noPickers,
+      launchCamera: async () =>
+        ({ canceled: false, assets: [{ uri: 'blob:http://127.0.0.1/2', fileName: 'shot.png', width: 1, height: 1, file: browserFile }] }) as never,
+    });
+    await expect(browserShot.fileProviders.takePhoto()).resolves.toMatchObject({ path: 'blob:http://127.0.0.1/2', blob: browserFile });
     const broken = service({} as ChatClient, [], { ...noPickers, launchCamera: () => Promise.reject(new Error('no camera')) });
     await expect(broken.fileProviders.takePhoto()).rejects.toThrow('no camera');
   });

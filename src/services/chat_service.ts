@@ -152,6 +152,7 @@ export class ChatService {
       fileName: asset.fileName || nameFromPath(asset.uri),
       mimeType: ATTACH_MIME_TYPE,
       ...(asset.fileSize ? { size: asset.fileSize } : {}),
+      ...(asset.file ? { blob: asset.file } : {}),
     };
   }
 
@@ -165,6 +166,7 @@ export class ChatService {
         fileName: asset.name || nameFromPath(asset.uri),
         mimeType: ATTACH_MIME_TYPE,
         ...(asset.size ? { size: asset.size } : {}),
+        ...(asset.file ? { blob: asset.file } : {}),
       };
     } catch (error) {
       log.debug(`[FilePicker][Error] ${String(error)}`);

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { log } from '../../logging';
 import { openLink } from '../../platform/links';
-import type { ChatChannel, ChatMessage } from '../../platform/chat/types';
+import type { ChatChannel, ChatFileToAttach, ChatMessage } from '../../platform/chat/types';
 import { ConnectionBar, useConnectionState } from '../connection';
 import { chatViewsSettings, useChatViews } from '../context';
 import { ActionMenu, ConfirmDialog, NoticeDialog, ReactionPicker, type MenuAction } from '../dialogs';
@@ -139,7 +139,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
   }, []);
 
   const pick = useCallback(
-    async (picker: () => Promise<{ path: string; fileName: string; mimeType: string; size?: number } | null>) => {
+    async (picker: () => Promise<ChatFileToAttach | null>) => {
       try {
         const file = await picker();
         stage(file ? { ...file, size: file.size ?? 0 } : null);
@@ -197,7 +197,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
       return;
     }
     const parent = replyTo?.messageId ?? null;
-    for (const { path, fileName, mimeType } of staged) state.send('', parent, { path, fileName, mimeType });
+    for (const { path, fileName, mimeType, blob } of staged) state.send('', parent, { path, fileName, mimeType, ...(blob ? { blob } : {}) });
     if (text) state.send(text, parent);
     setStaged([]);
     setReplyTo(null);
@@ -225,7 +225,13 @@ export function ChannelPageView(props: ChannelPageViewProps) {
         myUserId={myUserId}
         colors={colors}
         sendStatus={item.kind === 'local' ? item.local.status : undefined}
-        onPress={item.kind === 'sent' && collection ? (m) => onItemTapped?.(collection.channel, m) : undefined}
+        onPress={
+          item.kind === 'sent' && collection
+            ? (m) => onItemTapped?.(collection.channel, m)
+            : item.kind === 'local' && item.local.status === 'failed'
+              ? () => setMenuFor(item)
+              : undefined
+        }
         onLongPress={() => setMenuFor(item)}
         onToggleReaction={(m, key) => state.toggleReaction(m, key).catch(failed('Reaction'))}
       />

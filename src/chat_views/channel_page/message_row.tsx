@@ -1,6 +1,6 @@
 import { Icon } from '../../ui/icons';
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openLink } from '../../platform/links';
 import type { ChatMessage } from '../../platform/chat/types';
@@ -91,6 +91,11 @@ export function DefaultMessageRow(props: DefaultMessageRowProps) {
           {isImage && (
             <Image source={{ uri: message.url }} style={styles.image} contentFit="cover" accessibilityLabel={message.fileName} />
           )}
+          {isImage && sendStatus === 'pending' && (
+            <View style={styles.uploading} testID={`${id}.uploading`}>
+              <ActivityIndicator color="#FFFFFF" accessibilityLabel="Sending" />
+            </View>
+          )}
           {message.kind === 'file' && !isImage && (
             <View style={styles.file}>
               <Icon name="file-document-outline" size={22} color={textColor} />
@@ -101,7 +106,18 @@ export function DefaultMessageRow(props: DefaultMessageRowProps) {
           )}
         </Pressable>
         <View style={styles.meta}>
-          {sendStatus === 'failed' && <Icon name="alert-circle" size={14} color="#FB4154" />}
+          {sendStatus === 'failed' && (
+            <Pressable
+              onPress={() => props.onPress?.(message)}
+              accessibilityRole="button"
+              hitSlop={8}
+              style={styles.failedMark}
+              testID={`${id}.failed`}
+            >
+              <Icon name="alert-circle" size={14} color="#FB4154" />
+              <Text style={[styles.time, styles.failed]}>Not sent</Text>
+            </Pressable>
+          )}
           {sendStatus === 'pending' && <Icon name="clock-outline" size={12} color={colors.textMuted} />}
           {message.updatedAt > 0 && <Text style={[styles.time, { color: colors.textMuted }]}>(edited)</Text>}
           {!sendStatus && <Text style={[styles.time, { color: colors.textMuted }]}>{formatTime(message.createdAt)}</Text>}
@@ -142,6 +158,20 @@ const styles = StyleSheet.create({
   meta: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 4, gap: 2 },
   time: { fontSize: 11 },
   image: { width: 200, height: 160, borderRadius: 12 },
+  // Over the picture only, inside the bubble's padding.
+  uploading: {
+    position: 'absolute',
+    top: 8,
+    bottom: 8,
+    left: 12,
+    right: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+  },
+  failedMark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  failed: { color: '#FB4154', fontWeight: '600' },
   file: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: 220 },
   quote: { borderLeftWidth: 3, paddingLeft: 8, marginBottom: 2, maxWidth: '80%' },
   quoteTitle: { fontSize: 11 },

@@ -25,6 +25,7 @@ export async function takeVideo(): Promise<PickedFile | null> {
     fileName: asset.fileName || lastPathPart(asset.uri),
     mimeType: asset.mimeType || 'video/mp4',
     size: asset.fileSize ?? 0,
+    ...(asset.file ? { blob: asset.file } : {}),
   };
 }
 
@@ -37,6 +38,7 @@ async function pickDocument(type: string | string[]): Promise<PickedFile | null>
     fileName: asset.name || lastPathPart(asset.uri),
     mimeType: asset.mimeType || 'application/octet-stream',
     size: asset.size ?? 0,
+    ...(asset.file ? { blob: asset.file } : {}),
   };
 }
 

@@ -284,6 +284,27 @@ describe('local chat service', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
   });
 
+  it('uploads the file the picker handed over without fetching its path, which a page policy may refuse', async () => {
+    const { alice, bob, channel } = await pair();
+    const reads: string[] = [];
+    // The browser's blob: URL under connect-src 'self': fetching it fails.
+    (alice as unknown as { options: { fetch: (input: string, init?: RequestInit) => Promise<Response> } }).options.fetch = (input, init) => {
+      reads.push(input);
+      if (input.startsWith('blob:')) return Promise.reject(new TypeError('Refused to connect'));
+      return fetch(input, init ?? {});
+    };
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7]);
+    const bobInbox = listen(bob);
+    const arriving = bobInbox.next();
+    await alice.sendFileMessage(channel.url, {
+      file: { path: 'blob:http://127.0.0.1/picked', fileName: 'p.jpg', mimeType: 'image/*', blob: new Blob([jpeg]) },
+    });
+    const { message } = await arriving;
+    expect(message).toMatchObject({ kind: 'file', fileName: 'p.jpg', fileSize: jpeg.length });
+    expect(reads.some((url) => url.startsWith('blob:'))).toBe(false);
+    expect(Buffer.from(await (await fetch(message.url, {})).arrayBuffer())).toEqual(jpeg);
+  });
+
   it('refuses uploads without a chat session', async () => {
     const response = await fetch(chatUrl.replace('ws://', 'http://') + '/files', { method: 'POST', body: 'x' });
     expect(response.status).toBe(401);

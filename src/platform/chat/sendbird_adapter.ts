@@ -318,9 +318,10 @@ export class SendbirdChatAdapter implements ChatClient {
 
   async sendFileMessage(channelUrl: string, params: SendFileMessageParams): Promise<ChatMessage> {
     const channel = await this.groupChannel(channelUrl);
-    const { path, fileName, mimeType } = params.file;
-    // React Native uploads straight from the file uri; the browser needs the bytes.
-    const file = Platform.OS === 'web' ? await (await fetch(path)).blob() : { uri: path, name: fileName, type: mimeType };
+    const { path, fileName, mimeType, blob } = params.file;
+    // React Native uploads straight from the file uri; the browser needs the bytes, best the picked
+    // file itself (a page's policy may refuse fetching its blob: URL).
+    const file = blob ?? (Platform.OS === 'web' ? await (await fetch(path)).blob() : { uri: path, name: fileName, type: mimeType });
     const sent = await settleSend(
       channel.sendFileMessage({
         file,

@@ -104,6 +104,8 @@ export interface ChatFileToAttach {
   readonly mimeType: string;
   /** Bytes, when the picker reports them: the views refuse a file over the limit before uploading. */
   readonly size?: number;
+  /** The picked file itself, where the picker hands it over (the web): read from here, not from `path`. */
+  readonly blob?: Blob;
 }
 
 export interface CreateGroupChannelParams {

@@ -12,11 +12,18 @@ export function _resolveImageUrl(path: string | null | undefined): string | unde
   return `${getSettings().imageBaseUrl}${path}`;
 }
 
-/** "Rs. 1,234,567"; a text without digits keeps its words ("Rs. Negotiable"). */
+/**
+ * "Rs. 1,234,567"; a decimal part of one or two digits stays ("Rs. 12,500.50"); a text without
+ * digits keeps its words ("Rs. Negotiable").
+ */
 export function _formatPrice(text: string): string {
   const trimmed = text.trim();
   if (!trimmed) return 'Rs. --';
-  const digits = trimmed.replace(/[^0-9]/g, '');
+  // A point between digits with one or two digits after it, and no digit later in the text, is a
+  // decimal point; three digits after a point ("1.500") read as a grouping mark, as before.
+  const decimal = /(\d)\.(\d{1,2})(?!\d)\D*$/.exec(trimmed);
+  const whole = decimal ? trimmed.slice(0, decimal.index + 1) : trimmed;
+  const digits = whole.replace(/[^0-9]/g, '');
   if (digits) {
     let grouped = '';
     for (let i = 0; i < digits.length; i++) {
@@ -24,7 +31,7 @@ export function _formatPrice(text: string): string {
       const left = digits.length - i;
       if (left > 1 && left % 3 === 1) grouped += ',';
     }
-    return `Rs. ${grouped}`;
+    return `Rs. ${grouped}${decimal ? `.${decimal[2]}` : ''}`;
   }
   return trimmed.startsWith('Rs') ? trimmed : `Rs. ${trimmed}`;
 }

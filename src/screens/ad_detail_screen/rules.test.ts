@@ -12,7 +12,12 @@ describe('price, counts, times and description', () => {
     ['999', 'Rs. 999'],
     ['1000', 'Rs. 1,000'],
     ['1234567', 'Rs. 1,234,567'],
-    ['12,500.50', 'Rs. 1,250,050'],
+    ['12,500.50', 'Rs. 12,500.50'],
+    ['1500.5', 'Rs. 1,500.5'],
+    ['12,500.00', 'Rs. 12,500.00'],
+    ['Rs. 5000', 'Rs. 5,000'],
+    ['Rs 1,500.00 (negotiable)', 'Rs. 1,500.00'],
+    ['1.500', 'Rs. 1,500'],
   ])('price %j gives %j', (price, expected) => {
     expect(_formatPrice(price)).toBe(expected);
   });

@@ -250,7 +250,7 @@ export class LocalChatAdapter implements ChatClient {
     // The upload needs the session key of a live connection.
     await this.resumeIfDropped('send_file_message');
     const doFetch = this.options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
-    const upload = await uploadFile(doFetch, this.httpBase, this.sessionKey, params.file.path, params.file.mimeType);
+    const upload = await uploadFile(doFetch, this.httpBase, this.sessionKey, params.file);
     return this.message(
       await this.request('send_file_message', {
         channelUrl,

@@ -1,7 +1,7 @@
 // Uploads a picked file to the local service's file store, under the connection's session key.
 
 import { MAX_FILE_SIZE_MB } from '../../../chat_views/limits';
-import { ChatError } from '../types';
+import { ChatError, type ChatFileToAttach } from '../types';
 import type { Json } from './connection';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -10,13 +10,13 @@ export async function uploadFile(
   doFetch: Fetch,
   httpBase: string,
   sessionKey: string | null,
-  path: string,
-  mimeType: string,
+  file: ChatFileToAttach,
 ): Promise<{ url: string; fileSize: number }> {
   if (!sessionKey) throw new ChatError('Not connected to chat.', 'not_connected');
   let body: Blob;
   try {
-    body = await (await doFetch(path)).blob();
+    // The picked file itself where the picker gives it: a page's policy may refuse fetching its blob: URL.
+    body = file.blob ?? (await (await doFetch(file.path)).blob());
   } catch (error) {
     throw new ChatError(`Could not read the file: ${String(error)}`, 'file_unreadable');
   }
@@ -29,7 +29,7 @@ export async function uploadFile(
     headers: {
       Authorization: `Bearer ${sessionKey}`,
       'Content-Type': 'application/octet-stream',
-      'X-File-Type': mimeType,
+      'X-File-Type': file.mimeType,
     },
     body,
   });
