@@ -242,6 +242,14 @@ export function seedDatabase(db: Db, now: number): void {
         stamp,
       );
     }
+    // Every fourth ad with a picture shows its category's other pictures too.
+    const setPictures = db.prepare('UPDATE ads SET images = ? WHERE id = ? AND image = ?');
+    for (let index = 2; index < SEED_AD_COUNT; index += 4) {
+      const categoryId = SEED_CATEGORIES[index % SEED_CATEGORIES.length].id;
+      const main = seedPictureFor(categoryId, Math.floor(index / SEED_CATEGORIES.length));
+      const others = [1, 2].map((step) => seedPictureFor(categoryId, Math.floor(index / SEED_CATEGORIES.length) + step));
+      setPictures.run(JSON.stringify(others), index + 1, main);
+    }
     // The demo buyer already likes, saves and hides a few ads.
     const demoId = 7;
     const stamp = iso(now);

@@ -112,6 +112,16 @@ export interface AdFields {
   isSaved?: boolean;
   isCashback?: boolean;
   buttons?: readonly AdActionButton[];
+  /** Every picture of the ad, the main one first; empty when the server lists none. */
+  images?: readonly string[];
+}
+
+const NO_IMAGES: readonly string[] = Object.freeze([]);
+
+function readImages(value: unknown): readonly string[] {
+  if (!Array.isArray(value) || value.length === 0) return NO_IMAGES;
+  const images = value.filter((element): element is string => typeof element === 'string' && element.trim() !== '');
+  return images.length === 0 ? NO_IMAGES : Object.freeze(images);
 }
 
 const NO_BUTTONS: readonly AdActionButton[] = Object.freeze([]);
@@ -173,6 +183,7 @@ export class Ad {
   readonly isSaved: boolean | undefined;
   readonly isCashback: boolean | undefined;
   readonly buttons: readonly AdActionButton[];
+  readonly images: readonly string[];
 
   constructor(fields: AdFields = {}) {
     this.id = fields.id ?? 0;
@@ -201,6 +212,8 @@ export class Ad {
     const buttons = fields.buttons ?? NO_BUTTONS;
     // A list that is already frozen is shared, not copied.
     this.buttons = Object.isFrozen(buttons) ? buttons : Object.freeze([...buttons]);
+    const images = fields.images ?? NO_IMAGES;
+    this.images = Object.isFrozen(images) ? images : Object.freeze([...images]);
     if (fields.category || fields.verification || fields.adUser) {
       nested.set(this, { category: fields.category, verification: fields.verification, adUser: fields.adUser });
     }
@@ -256,6 +269,7 @@ export class Ad {
     ad.isSaved = readBool(saved);
     ad.isCashback = readBool(json.is_cashback);
     ad.buttons = readButtons(json.buttons);
+    ad.images = readImages(json.images);
     const { category, verification, ad_user: seller } = json;
     const hasCategory = isJsonObject(category);
     const hasVerification = isJsonObject(verification);
@@ -302,6 +316,7 @@ export class Ad {
       is_saved: this.isSaved ?? null,
       is_cashback: this.isCashback ?? null,
       buttons: this.buttons.map((button) => button.toJson()),
+      images: [...this.images],
     };
   }
 

@@ -1,15 +1,16 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { View } from 'react-native';
 
 import { callScreenArgs, releaseCallScreenArgs } from '../calls/call_screen_args';
 import { VideoCallScreen } from '../calls/video_call_screen';
-import { ImageViewerScreen } from '../chat_views/image_viewer';
 import { AdDetailScreen } from '../screens/ad_detail_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { OtpVerifyScreen } from '../screens/auth/otp_verify_screen';
 import { CategoriesScreen } from '../screens/categories_screen';
 import { CategoryAdsScreen } from '../screens/category_ads_screen';
 import { ChannelPage } from './chat_navigator';
+import { imageViewerArgs, releaseImageViewerArgs } from './image_viewer_args';
 import { usePageResult } from './page_result';
 import type { AppStackParamList, PageName, PageParams } from './routes';
 
@@ -71,10 +72,30 @@ function ChannelPageWrapper() {
   return <ChannelPage channelUrl={typeof channelUrl === 'string' ? channelUrl : ''} />;
 }
 
+// The viewer is fetched only when a picture is first opened.
+const ImageViewer = lazy(() => import('../ui/image_viewer').then((module) => ({ default: module.ImageViewer })));
+
 function ImageViewerPage() {
-  const { url } = usePageParams<'ImageViewer'>();
-  return <ImageViewerScreen url={typeof url === 'string' ? url : ''} />;
+  const navigation = useNavigation();
+  const { viewerKey } = usePageParams<'ImageViewer'>();
+  const [args] = useState(() => imageViewerArgs(viewerKey));
+  useEffect(() => () => releaseImageViewerArgs(viewerKey), [viewerKey]);
+  // A reloaded web page has lost its pictures: back to where it was.
+  useEffect(() => {
+    if (!args && navigation.canGoBack()) navigation.goBack();
+  }, [args, navigation]);
+  if (!args) return null;
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return (
+    <Suspense fallback={<View style={viewerFallback} />}>
+      <ImageViewer urls={args.urls} initialIndex={args.index} onClose={close} />
+    </Suspense>
+  );
 }
+
+const viewerFallback = { flex: 1, backgroundColor: '#000000' };
 
 /** Every page a tab's screens can push, by route name. */
 export const pages: Record<PageName, ComponentType> = {
@@ -105,6 +126,7 @@ function VideoCallPage() {
 export const appPages = {
   VideoCall: VideoCallPage,
   Channel: ChannelPageWrapper,
+  ImageViewer: ImageViewerPage,
 };
 
 export { usePageResult } from './page_result';

@@ -6,7 +6,9 @@ import { Button } from 'react-native-paper';
 
 import { setCallDependencies } from '../../calls/call_dependencies';
 import { callScreenArgs } from '../../calls/call_screen_args';
-import { ChatViewsProvider, ImageViewerScreen } from '../../chat_views';
+import { ChatViewsProvider } from '../../chat_views';
+import { ImageViewer } from '../../ui/image_viewer';
+import { imageViewerArgs } from '../image_viewer_args';
 import { FakeChatClient, fakeChannel, fakeMessage, member } from '../../../test/fakes/fake_chat_client';
 import { ApiClient, HttpClient } from '../../network/api_client';
 import { ChatError, type ChatMember, type ChatMessage } from '../../platform/chat/types';
@@ -84,8 +86,8 @@ async function openChannel(
     );
   }
   function ImageViewerPage() {
-    const { url } = useRoute().params as { url: string };
-    return <ImageViewerScreen url={url} />;
+    const args = imageViewerArgs((useRoute().params as { viewerKey: string }).viewerKey);
+    return <ImageViewer urls={args?.urls ?? []} onClose={() => undefined} />;
   }
   function AdDetailPage() {
     return <Text testID="ad.page">{`ad ${JSON.stringify(useRoute().params)}`}</Text>;
@@ -289,11 +291,11 @@ describe('channel page', () => {
 
     await fireEvent.press(await screen.findByTestId(`chat.message.${text.messageId}`));
     await fireEvent.press(screen.getByTestId(`chat.message.${pdf.messageId}`));
-    expect(screen.queryByTestId('chat.image_viewer')).toBeNull();
+    expect(screen.queryByTestId('viewer')).toBeNull();
 
     await fireEvent.press(screen.getByTestId(`chat.message.${photo.messageId}`));
-    expect(await screen.findByTestId('chat.image_viewer')).toBeTruthy();
-    expect(screen.getByTestId('chat.image_viewer.image').props.source).toEqual([expect.objectContaining({ uri: 'https://files.test/p.jpg' })]);
+    expect(await screen.findByTestId('viewer')).toBeTruthy();
+    expect(screen.getByTestId('viewer.image').props.source).toEqual([expect.objectContaining({ uri: 'https://files.test/p.jpg' })]);
   });
 
   it('asks "Delete message?" before deleting the user\'s own message', async () => {

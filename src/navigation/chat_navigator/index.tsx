@@ -19,6 +19,7 @@ import { useSnack } from '../../ui/snack_host';
 import { rootNavigationRef } from '../navigation_refs';
 import type { AppStackParamList, TabStackParamList } from '../routes';
 import { CALL_STATUS_TYPES, _CallInviteRow, _CallStatusRow, _parseCallInvite, type InviteView } from './call_rows';
+import { openImageViewer } from '../image_viewer_args';
 import { CHANNEL_AD_TEXTS, _ChannelAdCard } from './channel_ad_card';
 import { _ChannelHeader, headerFacts } from './header';
 
@@ -170,7 +171,7 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
   const _handleListItemClicked = (_channel: ChatChannel, message: ChatMessage) => {
     try {
       if (message.kind === 'file' && message.url !== '' && message.mimeType.startsWith('image')) {
-        navigation.push('ImageViewer', { url: message.url });
+        openImageViewer(navigation, [message.url]);
       }
     } catch (error) {
       log.debug(errorText(error));

@@ -15,7 +15,9 @@ import { brandRed } from '../../ui/theme';
 import { useSnack } from '../../ui/snack_host';
 import { AppHeader } from '../../widgets/app_header';
 import { useAdActions } from './actions';
+import { openImageViewer } from '../../navigation/image_viewer_args';
 import { AdContent } from './content';
+import { _adPictureUrls } from './format';
 import { goHomeAndRefresh } from './go_home';
 import { useHeaderSearch } from './header_search';
 import { useMounted, useOwned } from './owned';
@@ -191,6 +193,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
           onReport={() => void actions.handleReport(shown)}
           onShare={() => void _handleShare(shown, showSnack)}
           onChat={(username) => void actions.handleChat(username, shown)}
+          onOpenPictures={() => openImageViewer(navigation, _adPictureUrls(shown))}
           onComplaint={(url) => void actions.openComplaintLink(url)}
         />
         {popup ? (
