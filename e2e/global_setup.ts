@@ -52,6 +52,8 @@ export default async function globalSetup(): Promise<void> {
     otpVerifiesPerAddress: 10_000,
     // Every journey's browsers connect from 127.0.0.1 at once (pages, chat, calls, pushes).
     connectionsPerAddress: 10_000,
+    // Every journey's browser mints its relay token from 127.0.0.1.
+    pushTokensPerAddress: 10_000,
   });
   await app.listen({ host: '127.0.0.1', port });
   globalThis.__KIVORA_E2E_SERVER__ = app;

@@ -12,6 +12,9 @@ import { WebSocket } from 'ws';
 import { buildServer } from '../server/app';
 import { chatServerPlugin } from '../server/chat';
 import { DEFAULT_SETTINGS } from '../server/config';
+import { SEED_PICTURES } from '../server/images';
+import { pushRelayPlugin } from '../server/push';
+import { videoServerPlugin } from '../server/video';
 
 interface Answer {
   status: number;
@@ -28,6 +31,7 @@ interface Row {
 }
 
 const REQUEST_TIMEOUT_MS = 3_000;
+const IDENTIFY_TIMEOUT_MS = 2_000;
 const DAY = 86_400_000;
 
 async function main(): Promise<void> {
@@ -43,9 +47,10 @@ async function main(): Promise<void> {
     webRoot,
     now: () => now,
     onOtpIssued: (info) => codes.push(info.code),
-    plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)],
+    plugins: [chatServerPlugin({} as NodeJS.ProcessEnv), videoServerPlugin({}), pushRelayPlugin()],
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     headersTimeoutMs: REQUEST_TIMEOUT_MS,
+    identifyTimeoutMs: IDENTIFY_TIMEOUT_MS,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as net.AddressInfo).port;
@@ -341,6 +346,213 @@ async function main(): Promise<void> {
       'at most 64 kept; API answers',
       open <= 64 && duringFlood.status === 200,
     );
+  }
+
+
+  const ws = (pathname: string, from = '127.0.0.1') =>
+    new Promise<{ socket: WebSocket; frames: any[]; closed: Promise<number> }>((resolve, reject) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}${pathname}`, { localAddress: from });
+      const frames: any[] = [];
+      socket.on('message', (raw) => {
+        try {
+          frames.push(JSON.parse(String(raw)));
+        } catch {
+          frames.push(String(raw));
+        }
+      });
+      const closed = new Promise<number>((done) => socket.once('close', (code) => done(code)));
+      socket.once('open', () => resolve({ socket, frames, closed }));
+      socket.once('error', reject);
+    });
+  const settle = <T>(promise: Promise<T>, ms: number) =>
+    Promise.race([promise, new Promise<null>((resolve) => setTimeout(() => resolve(null), ms))]);
+  const alive = async () => (await send('GET', '/api/update')).status === 200;
+
+  // 10. Frames no client of ours sends, on every socket service, unauthenticated.
+  {
+    const odd: (string | Buffer)[] = ['null', '[]', '42', '"x"', 'true', '{', '', Buffer.from([0xff, 0x00]), '{"type":{"a":1},"op":[1],"id":"x","args":7}'];
+    let sent = 0;
+    let answered = 0;
+    for (const pathname of ['/push/relay', '/chat', '/video/signal']) {
+      for (const frame of odd) {
+        const client = await ws(pathname);
+        client.socket.send(frame, { binary: Buffer.isBuffer(frame) });
+        client.socket.send(pathname === '/chat' ? '{"id":1,"op":"ping"}' : pathname === '/push/relay' ? '{"type":"ping"}' : '{"type":"leave"}');
+        sent += 1;
+        const start = client.frames.length;
+        for (let wait = 0; wait < 100 && client.frames.length < start + 2; wait += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+        if (client.frames.length >= 2) answered += 1;
+        client.socket.terminate();
+      }
+    }
+    const up = await alive();
+    record('Odd frames (null, arrays, numbers, binary...) on relay, chat, video sockets', sent, `${answered} refused and answered the next ping; backend up: ${up ? 'yes' : 'no'}`, 'every one refused, the process serves on (was: "null" on the relay killed it)', up && answered === sent);
+  }
+
+  // 11. Sockets that never say who they are, upgrades nobody serves, connections that send nothing.
+  {
+    const silent = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => ws(i % 2 ? '/chat' : '/video/signal', anotherAddress())),
+    );
+    const t0 = Date.now();
+    const codes = await settle(Promise.all(silent.map((client) => client.closed)), IDENTIFY_TIMEOUT_MS * 5);
+    const closedIn = (Date.now() - t0) / 1000;
+    record('60 chat and video sockets that never identify', 60, codes ? `all closed (${[...new Set(codes)].join(', ')}) within ${closedIn.toFixed(1)} s` : 'still open', `closed at the ${IDENTIFY_TIMEOUT_MS / 1000} s identify deadline (was: open after 69 s)`, codes !== null && codes.every((code) => code === 4408));
+
+    const upgrades = await Promise.all(
+      Array.from({ length: 60 }, () =>
+        settle(
+          new Promise<string>((resolve) => {
+            const socket = net.connect({ host: '127.0.0.1', port, localAddress: anotherAddress() });
+            let text = '';
+            socket.on('data', (chunk) => (text += chunk));
+            socket.on('error', () => undefined);
+            socket.once('close', () => resolve(text));
+            socket.write('GET /not-a-service HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
+          }),
+          5_000,
+        ),
+      ),
+    );
+    const refused = upgrades.filter((text) => text?.startsWith('HTTP/1.1 404')).length;
+    record('60 upgrades to a path no service serves', 60, `${refused} answered 404 and closed`, '60 of 60 at once (was: 0 of 60 in 45 s)', refused === 60);
+
+    const from = anotherAddress();
+    const quiet = Array.from({ length: 64 }, () => {
+      const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+      socket.on('error', () => undefined);
+      return new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    });
+    const q0 = Date.now();
+    const shut = await settle(Promise.all(quiet), REQUEST_TIMEOUT_MS * 5);
+    const lockedFor = (Date.now() - q0) / 1000;
+    const after = (await send('GET', '/api/update', { from })).status;
+    record('64 connections from one address that send nothing', 64, shut ? `all closed after ${lockedFor.toFixed(1)} s; the address then gets ${after}` : 'still open', `closed at the ${REQUEST_TIMEOUT_MS / 1000} s header time-out (was: open after 130 s)`, shut !== null && after === 200);
+  }
+
+  // 12. Uploads with a wrong key: refused from the headers, before the body is taken in.
+  {
+    const before = process.memoryUsage().rss;
+    const refusals = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        settle(
+          new Promise<number>((resolve) => {
+            const request = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/chat/files', agent: false, headers: { Authorization: 'Bearer wrong-key-wrong-key-wrong-key-00', 'Content-Length': 25 * 1024 * 1024 } });
+            request.on('error', () => undefined);
+            request.once('response', (response) => {
+              response.resume();
+              resolve(response.statusCode ?? 0);
+            });
+            request.flushHeaders();
+            // The body follows only as far as the server reads it.
+            const chunk = Buffer.alloc(64 * 1024, 1);
+            let sentBytes = 0;
+            const pump = () => {
+              while (sentBytes < 25 * 1024 * 1024 && request.write(chunk)) sentBytes += chunk.length;
+              if (sentBytes < 25 * 1024 * 1024) request.once('drain', pump);
+            };
+            pump();
+          }),
+          10_000,
+        ),
+      ),
+    );
+    const grew = (process.memoryUsage().rss - before) / 1024 / 1024;
+    const early = refusals.filter((status) => status === 401).length;
+    record('8 uploads of 25 MB with a wrong key', 8, `${early} refused 401; memory +${Math.max(0, grew).toFixed(0)} MB`, '8 refused from the headers, memory flat (was: +167 MB, refused at the end)', early === 8 && grew < 60);
+  }
+
+  // 13. Display sizes: many sizes, files kept, and the API's answer times while they are made.
+  {
+    const names = SEED_PICTURES.map((picture) => picture.name);
+    const probeTimes: number[] = [];
+    let probing = true;
+    const probes = (async () => {
+      while (probing) {
+        const t0 = performance.now();
+        await send('GET', '/api/update');
+        probeTimes.push(performance.now() - t0);
+      }
+    })();
+    const asked = Array.from({ length: 150 }, (_, i) => send('GET', `/storage/images/regular/${names[i % names.length]}?w=${100 + i * 7}&h=${90 + i * 5}`, { from: anotherAddress() }));
+    const answers = await Promise.all(asked);
+    probing = false;
+    await probes;
+    probeTimes.sort((a, b) => a - b);
+    const p = (q: number) => probeTimes[Math.min(probeTimes.length - 1, Math.floor(q * probeTimes.length))] ?? 0;
+    for (let i = 150; i < 1200; i += 1) await send('GET', `/storage/images/thumbnail/${names[i % names.length]}?w=${8 + (i % 1590)}&h=${8 + ((i * 13) % 1590)}`);
+    const count = (dir: string): number =>
+      fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? count(path.join(dir, e.name)) : 1), 0) : 0;
+    const files = count(path.join(dataDir, 'images', 'sized'));
+    const ok = answers.every((answer) => answer.status === 200);
+    if (!ok) console.error("sized picture answers:", answers.filter((answer) => answer.status !== 200).slice(0, 3).map((answer) => answer.status));
+    record('150 display sizes at once, then 1,200 in all', 1200, `${files} files kept; /api/update p50 ${p(0.5).toFixed(0)} ms, p95 ${p(0.95).toFixed(0)} ms over ${probeTimes.length} probes meanwhile`, 'snapped to a few sizes; p95 at most 50 ms (was: 1,200 files; p50 423 ms)', ok && p(0.95) <= 50 && files <= 30 * names.length * 2);
+  }
+
+  // 14. Floods by one address or one user.
+  {
+    const from = anotherAddress();
+    let minted = 0;
+    for (let i = 0; i < 2000; i += 1) if ((await send('POST', '/push/tokens', { from })).status === 201) minted += 1;
+    record('2,000 anonymous push tokens from one address', 2000, `${minted} minted, ${2000 - minted} refused (429)`, `at most ${DEFAULT_SETTINGS.pushTokensPerAddress} per 10 minutes (was: 2,000 in 3.8 s)`, minted <= DEFAULT_SETTINGS.pushTokensPerAddress);
+
+    const caller = await signIn('719000010');
+    const callee = await signIn('719000011');
+    const chat = await ws('/chat');
+    let nextId = 1;
+    const waiting = new Map<number, (frame: any) => void>();
+    chat.socket.on('message', (raw) => {
+      const frame = JSON.parse(String(raw));
+      if (typeof frame.id === 'number') waiting.get(frame.id)?.(frame);
+    });
+    const call = (op: string, args: Record<string, unknown>) =>
+      new Promise<any>((resolve) => {
+        const id = nextId++;
+        waiting.set(id, (frame) => {
+          waiting.delete(id);
+          resolve(frame);
+        });
+        chat.socket.send(JSON.stringify({ id, op, args }));
+      });
+    await call('connect', { userId: caller.username, accessToken: caller.token });
+    const channelUrl = (await call('create_group_channel', { invitedUserIds: [callee.username], isDistinct: true })).result.url;
+    let cancels = 0;
+    for (let i = 0; i < 300; i += 1) {
+      const query = new URLSearchParams({ username: callee.username, type: 'call_cancel', roomId: 'sb-room', channelUrl });
+      if ((await send('POST', `/api/user/calls/invite?${query}`, { token: caller.token })).status === 200) cancels += 1;
+    }
+    record('300 call cancels by one caller in a burst', 300, `${cancels} pushed, ${300 - cancels} refused (429)`, `at most ${DEFAULT_SETTINGS.callCancelsPerMinute} a minute (was: 300 in 0.9 s)`, cancels <= DEFAULT_SETTINGS.callCancelsPerMinute);
+
+    // The database and its write-ahead log together: a commit lands in the log first.
+    const databaseBytes = () =>
+      ['kivora.sqlite', 'kivora.sqlite-wal'].reduce((sum, name) => sum + (fs.existsSync(path.join(dataDir, name)) ? fs.statSync(path.join(dataDir, name)).size : 0), 0);
+    const pageBefore = databaseBytes();
+    let stored = 0;
+    let limited = '';
+    const text = 'x'.repeat(2000);
+    for (let i = 0; i < 20_000; i += 1) {
+      const answer = await call('send_user_message', { channelUrl, message: text });
+      if (answer.ok) stored += 1;
+      else limited = answer.error.code;
+    }
+    const grewKb = (databaseBytes() - pageBefore) / 1024;
+    record('20,000 chat messages of 2 KB by one user, one after another', 20_000, `${stored} stored, ${20_000 - stored} refused "${limited}"; database and log +${grewKb.toFixed(0)} KB`, `at most ${DEFAULT_SETTINGS.chatMessagesPerMinute} a minute (was: 20,000 in 5.3 s)`, stored <= DEFAULT_SETTINGS.chatMessagesPerMinute);
+
+    // 15. Taking over another person's relay token and chat file key.
+    const owner = await signIn('719000012');
+    const token = (await send('POST', '/push/tokens')).body.token;
+    await post('/user/devices/register', { token: owner.token, form: { device_id: token } });
+    const thief = await post('/user/devices/register', { token: caller.token, form: { device_id: token } });
+    const ownerChat = await ws('/chat');
+    const ownerKey = await new Promise<string>((resolve) => {
+      ownerChat.socket.once('message', (raw) => resolve(JSON.parse(String(raw)).result.sessionKey));
+      ownerChat.socket.send(JSON.stringify({ id: 1, op: 'connect', args: { userId: owner.username, accessToken: owner.token } }));
+    });
+    ownerChat.socket.terminate();
+    await ownerChat.closed;
+    const revived = (await call('connect', { userId: caller.username, accessToken: caller.token, resumeKey: ownerKey })).result.sessionKey;
+    record('Register another browser\'s relay token; revive another user\'s file key', 2, `token: ${thief.status}; key ${revived === ownerKey ? 'taken over' : 'a new one'}`, '403; a new key', thief.status === 403 && revived !== ownerKey);
+    chat.socket.terminate();
   }
 
   await app.close();

@@ -11,7 +11,8 @@ import { type AppContext, bearerToken } from './context';
 import { type Db, openDatabase, resetDataDir } from './db';
 import { ApiError, sendError } from './envelope';
 import { ensureSeedImages } from './images';
-import { capConnectionsPerAddress, clockedRateLimitStore } from './limits';
+import { SizedImages } from './image_sizes';
+import { capConnectionsPerAddress, clockedRateLimitStore, enforceTransportDeadlines } from './limits';
 import { type AccountOptions, registerAccountRoutes } from './routes/account';
 import { registerAdActionRoutes } from './routes/ad_actions';
 import { registerListingRoutes } from './routes/listings';
@@ -20,6 +21,7 @@ import { registerSocialRoutes } from './routes/social';
 import { isSeeded, seedDatabase } from './seed';
 import type { UserRow } from './serializers';
 import { SIGN_IN_ENDED_EVENT, type SignInEnded } from './sign_in_events';
+import { routeUpgrades } from './sockets';
 import { registerWebRoot } from './web_root';
 
 /** What a plugin (the local chat service, the video rooms, a push relay) receives from the server. */
@@ -35,6 +37,12 @@ export interface PluginContext {
   events: EventEmitter;
   /** The chat service tells the API who is in a channel, so call invites can name only the caller's own. */
   setChannelMembership(check: (channelUrl: string, username: string) => boolean): void;
+  /** A push service tells the API which sign-in may register one of its tokens as a device. */
+  setDeviceClaim(check: (deviceId: string, sessionId: string) => boolean): void;
+  /** Whether a sign-in (the session of an access token chain) can still be used. */
+  isSignInLive(sessionId: string): boolean;
+  /** The server's limits and time-outs (the settings table), for the services to apply as well. */
+  limits: LimitSettings;
 }
 
 export type ServerPlugin = (app: FastifyInstance, ctx: PluginContext) => Promise<void> | void;
@@ -50,8 +58,14 @@ const LIMIT_KEYS = [
   'idleTimeoutMs',
   'maxRequestsPerSocket',
   'connectionsPerAddress',
+  'identifyTimeoutMs',
+  'uploadIdleTimeoutMs',
+  'pushTokensPerAddress',
+  'callCancelsPerMinute',
+  'chatMessagesPerMinute',
+  'sizedImagesMaxBytes',
 ] as const;
-type LimitSettings = Pick<ServerSettings, (typeof LIMIT_KEYS)[number]>;
+export type LimitSettings = Pick<ServerSettings, (typeof LIMIT_KEYS)[number]>;
 
 export interface BuildServerOptions extends Partial<LimitSettings> {
   dataDir: string;
@@ -134,14 +148,17 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     requiredBuild: options.requiredBuild ?? DEFAULT_SETTINGS.requiredBuild,
     events,
     callInvitesPerMinute: limits.callInvitesPerMinute,
+    callCancelsPerMinute: limits.callCancelsPerMinute,
     channelMembership: null,
+    deviceClaim: null,
+    sizedImages: new SizedImages(options.dataDir, limits.sizedImagesMaxBytes),
   };
 
   const app = Fastify({
     logger: options.logger ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 64 * 1024,
-    // Slow senders are cut off: the whole request (headers and body) within requestTimeout.
-    requestTimeout: limits.requestTimeoutMs,
+    // The whole-request deadline is enforceTransportDeadlines' (below), so uploads can go by progress.
+    requestTimeout: 0,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
@@ -155,6 +172,13 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     db.close();
   });
   capConnectionsPerAddress(app.server, limits.connectionsPerAddress);
+  enforceTransportDeadlines(app.server, {
+    requestTimeoutMs: limits.requestTimeoutMs,
+    headersTimeoutMs: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+    idleTimeoutMs: limits.idleTimeoutMs,
+  });
+  // An upgrade to a path no service claims is answered 404 at once instead of being held.
+  routeUpgrades(app.server);
   await app.register(formbody);
   // Before any route: every answer above 1 KiB (API and web export) goes out as brotli or gzip. API
   // answers are in memory already and compressed in one call, so each is complete when sent.
@@ -207,6 +231,11 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     setChannelMembership: (check) => {
       ctx.channelMembership = check;
     },
+    setDeviceClaim: (check) => {
+      ctx.deviceClaim = check;
+    },
+    isSignInLive: (sessionId) => auth.isSessionLive(sessionId),
+    limits,
   };
   for (const plugin of options.plugins ?? []) await plugin(app, pluginContext);
 

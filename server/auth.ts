@@ -305,6 +305,19 @@ export class AuthService {
     })();
   }
 
+  /** Whether a sign-in can still be used: not ended, within its lifetime, with a token that may still refresh. */
+  isSessionLive(sessionId: string): boolean {
+    const now = this.settings.now();
+    const session = this.db.prepare('SELECT started_at, ended_at FROM sessions WHERE id = ?').get(sessionId) as
+      | { started_at: number; ended_at: number | null }
+      | undefined;
+    if (!session || session.ended_at !== null || now >= session.started_at + this.settings.sessionLifetimeSeconds * 1000) return false;
+    const usable = this.db
+      .prepare('SELECT 1 FROM access_tokens WHERE session_id = ? AND retired_at IS NULL AND expires_at + ? > ? LIMIT 1')
+      .get(sessionId, this.settings.refreshWindowSeconds * 1000, now);
+    return usable !== undefined;
+  }
+
   /** Ends a sign-in: every token of its chain stops working, and the listeners hear of it once. */
   endSession(sessionId: string, reason: EndedSession['reason']): boolean {
     const now = this.settings.now();

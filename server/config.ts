@@ -25,6 +25,18 @@ export interface ServerSettings {
   maxRequestsPerSocket: number;
   /** Open connections per client address; more are answered 503 and closed. */
   connectionsPerAddress: number;
+  /** A WebSocket (chat, video signalling) must say who it is within this, else it is closed. */
+  identifyTimeoutMs: number;
+  /** An upload is cut off (408) once no byte of it arrived for this long. */
+  uploadIdleTimeoutMs: number;
+  /** Anonymous push relay tokens one client address may mint per 10 minutes. */
+  pushTokensPerAddress: number;
+  /** Call cancels one caller may send per minute. */
+  callCancelsPerMinute: number;
+  /** Chat messages one user may send per minute, over all sockets. */
+  chatMessagesPerMinute: number;
+  /** What the pictures kept at display sizes may take on disk; the least recently used go first. */
+  sizedImagesMaxBytes: number;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -47,6 +59,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   idleTimeoutMs: 60_000,
   maxRequestsPerSocket: 1_000,
   connectionsPerAddress: 64,
+  identifyTimeoutMs: 10_000,
+  uploadIdleTimeoutMs: 30_000,
+  pushTokensPerAddress: 20,
+  callCancelsPerMinute: 30,
+  chatMessagesPerMinute: 60,
+  sizedImagesMaxBytes: 64 * 1024 * 1024,
 };
 
 export class SettingsError extends Error {}
@@ -99,5 +117,12 @@ export function readServerSettings(env: Environment = process.env, cwd: string =
     idleTimeoutMs: readInteger(env, 'KIVORA_IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs, 1_000, 3_600_000),
     maxRequestsPerSocket: readInteger(env, 'KIVORA_MAX_REQUESTS_PER_SOCKET', DEFAULT_SETTINGS.maxRequestsPerSocket, 1, 1_000_000),
     connectionsPerAddress: readInteger(env, 'KIVORA_CONNECTIONS_PER_ADDRESS', DEFAULT_SETTINGS.connectionsPerAddress, 1, 100_000),
+    identifyTimeoutMs: readInteger(env, 'KIVORA_IDENTIFY_TIMEOUT_MS', DEFAULT_SETTINGS.identifyTimeoutMs, 100, 3_600_000),
+    uploadIdleTimeoutMs: readInteger(env, 'KIVORA_UPLOAD_IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.uploadIdleTimeoutMs, 100, 3_600_000),
+    pushTokensPerAddress: readInteger(env, 'KIVORA_PUSH_TOKENS_PER_ADDRESS', DEFAULT_SETTINGS.pushTokensPerAddress, 1, 100_000),
+    callCancelsPerMinute: readInteger(env, 'KIVORA_CALL_CANCELS_PER_MINUTE', DEFAULT_SETTINGS.callCancelsPerMinute, 1, 10_000),
+    chatMessagesPerMinute: readInteger(env, 'KIVORA_CHAT_MESSAGES_PER_MINUTE', DEFAULT_SETTINGS.chatMessagesPerMinute, 1, 100_000),
+    sizedImagesMaxBytes:
+      readInteger(env, 'KIVORA_SIZED_IMAGES_MAX_MB', DEFAULT_SETTINGS.sizedImagesMaxBytes / (1024 * 1024), 1, 1_000_000) * 1024 * 1024,
   };
 }

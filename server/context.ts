@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AdsStore } from './ads_store';
 import type { AuthService, Clock, TokenOwner } from './auth';
 import type { Db } from './db';
+import type { SizedImages } from './image_sizes';
 import { unauthenticated } from './envelope';
 import type { UserRow } from './serializers';
 
@@ -17,6 +18,14 @@ export interface AppContext {
   /** Emits "call_notification" with each stored call invite or cancel, for a push relay to deliver. */
   events: EventEmitter;
   callInvitesPerMinute: number;
+  callCancelsPerMinute: number;
+  /** The pictures kept at display sizes, bounded on disk. */
+  sizedImages: SizedImages;
+  /**
+   * Whether the sign-in `sessionId` may register `deviceId` as its device (a push service may bind its
+   * tokens to the sign-in that registered them first); null without such a service.
+   */
+  deviceClaim: ((deviceId: string, sessionId: string) => boolean) | null;
   /** Whether a user is a member of a chat channel, as the chat service knows it; null without one. */
   channelMembership: ((channelUrl: string, username: string) => boolean) | null;
 }

@@ -1,6 +1,7 @@
 // Pictures at the size a screen shows them: "/storage/images/thumbnail/x.jpg?w=184&h=184" answers
-// the picture cropped to cover a 184x184 box and scaled down to it, so a list does not download and
-// decode more pixels than it displays. Results are kept on disk beside the stored pictures.
+// the picture cropped to cover a box of about that size (snapped to a few fixed sizes) and scaled
+// down to it, so a list does not download and decode more pixels than it displays. Results are kept
+// on disk beside the stored pictures, within a bound.
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
@@ -15,15 +16,24 @@ export interface ImageSize {
 
 export const MIN_SIDE = 8;
 export const MAX_SIDE = 1600;
-// Sides are rounded up to a multiple of this, which bounds the number of kept sizes while adding
-// at most a few pixels to what the screen asked for.
-export const SIDE_STEP = 4;
+/**
+ * The widths a picture is made at: a request is answered at the first one not narrower than it
+ * asked, so a stranger asking every size gets at most these few per picture.
+ */
+export const SIZED_WIDTHS = [64, 96, 128, 192, 256, 384, 512, 768, 1024, 1600] as const;
+/** The shapes a box is made in (width by height): the square card and the two seeded shapes. */
+export const SIZED_RATIOS = [
+  [1, 1],
+  [4, 3],
+  [3, 4],
+] as const;
 
 const SIDE_TEXT = /^\d{1,5}$/;
 
 /**
- * The size a request asks for: none when it names neither "w" nor "h"; an ApiError (400) when it
- * names one alone, or a side that is not a whole number from MIN_SIDE to MAX_SIDE.
+ * The size a request is answered at: none when it names neither "w" nor "h"; an ApiError (400) when it
+ * names one alone, or a side that is not a whole number from MIN_SIDE to MAX_SIDE. The width snaps up
+ * to SIZED_WIDTHS and the shape to the nearest of SIZED_RATIOS.
  */
 export function readImageSize(query: Record<string, unknown>): ImageSize | null {
   const { w, h } = query;
@@ -36,8 +46,13 @@ export function readImageSize(query: Record<string, unknown>): ImageSize | null 
   if (width < MIN_SIDE || height < MIN_SIDE || width > MAX_SIDE || height > MAX_SIDE) {
     throw new ApiError(400, 'Invalid image size.');
   }
-  const step = (side: number) => Math.min(MAX_SIDE, Math.ceil(side / SIDE_STEP) * SIDE_STEP);
-  return { width: step(width), height: step(height) };
+  const snappedWidth = SIZED_WIDTHS.find((side) => side >= width) ?? MAX_SIDE;
+  const asked = Math.log(width / height);
+  let best: readonly [number, number] = SIZED_RATIOS[0];
+  for (const ratio of SIZED_RATIOS) {
+    if (Math.abs(Math.log(ratio[0] / ratio[1]) - asked) < Math.abs(Math.log(best[0] / best[1]) - asked)) best = ratio;
+  }
+  return { width: snappedWidth, height: Math.round((snappedWidth * best[1]) / best[0]) };
 }
 
 interface Pixels {
@@ -52,19 +67,7 @@ interface Pixels {
  * itself is answered.
  */
 export function coverResize(source: Pixels, box: ImageSize): Pixels {
-  const boxAspect = box.width / box.height;
-  let cropWidth = source.width;
-  let cropHeight = Math.round(source.width / boxAspect);
-  if (cropHeight > source.height) {
-    cropHeight = source.height;
-    cropWidth = Math.round(source.height * boxAspect);
-  }
-  cropWidth = Math.max(1, Math.min(source.width, cropWidth));
-  cropHeight = Math.max(1, Math.min(source.height, cropHeight));
-  const left = Math.floor((source.width - cropWidth) / 2);
-  const top = Math.floor((source.height - cropHeight) / 2);
-  const width = Math.min(box.width, cropWidth);
-  const height = Math.min(box.height, cropHeight);
+  const { left, top, cropWidth, cropHeight, width, height } = coverGeometry(source, box);
 
   const spans = (target: number, crop: number, start: number) => {
     const from = new Int32Array(target);
@@ -134,37 +137,200 @@ function pickSource(dataDir: string, kind: string, name: string, stored: StoredI
   return regular && isJpeg(regular) ? regular : stored;
 }
 
-const pending = new Map<string, Promise<StoredImage>>();
+/** The centre crop of a `source` picture that has the box's shape, and the size it is made at. */
+function coverGeometry(source: ImageSize, box: ImageSize) {
+  const boxAspect = box.width / box.height;
+  let cropWidth = source.width;
+  let cropHeight = Math.round(source.width / boxAspect);
+  if (cropHeight > source.height) {
+    cropHeight = source.height;
+    cropWidth = Math.round(source.height * boxAspect);
+  }
+  cropWidth = Math.max(1, Math.min(source.width, cropWidth));
+  cropHeight = Math.max(1, Math.min(source.height, cropHeight));
+  return {
+    left: Math.floor((source.width - cropWidth) / 2),
+    top: Math.floor((source.height - cropHeight) / 2),
+    cropWidth,
+    cropHeight,
+    width: Math.min(box.width, cropWidth),
+    height: Math.min(box.height, cropHeight),
+  };
+}
+
+type SharpModule = (typeof import('sharp'))['default'];
+let sharpModule: SharpModule | null | undefined;
+
+/** sharp when its native part loads on this machine; otherwise the pure JavaScript path below. */
+function loadSharp(): SharpModule | null {
+  if (sharpModule === undefined) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      sharpModule = require('sharp') as SharpModule;
+      // Each picture in one thread: the pool stays free for the file reads of other requests.
+      sharpModule.concurrency(1);
+    } catch (error) {
+      console.warn('[images] sharp is not available; sizing pictures in JavaScript:', error instanceof Error ? error.message : error);
+      sharpModule = null;
+    }
+  }
+  return sharpModule;
+}
+
+async function makeSized(sourceFile: string, box: ImageSize): Promise<Buffer> {
+  const sharp = loadSharp();
+  if (sharp) {
+    const meta = await sharp(sourceFile).metadata();
+    const geometry = coverGeometry({ width: meta.width ?? 1, height: meta.height ?? 1 }, box);
+    return sharp(sourceFile)
+      .extract({ left: geometry.left, top: geometry.top, width: geometry.cropWidth, height: geometry.cropHeight })
+      .resize(geometry.width, geometry.height, { fit: 'fill' })
+      .jpeg({ quality: 82 })
+      .toBuffer();
+  }
+  const decoded = jpeg.decode(await fs.promises.readFile(sourceFile), { useTArray: true, formatAsRGBA: true });
+  const resized = coverResize({ width: decoded.width, height: decoded.height, data: decoded.data }, box);
+  return Buffer.from(jpeg.encode({ data: resized.data, width: resized.width, height: resized.height }, 82).data);
+}
+
+export interface SizedPicture {
+  bytes: Buffer;
+  contentType: string;
+}
+
+/** At most this many pictures are made at once; the others wait their turn. */
+const MAKING_AT_ONCE = 2;
 
 /**
- * The stored picture `stored` (of `kind` and `name`) at `box`, made once and kept on disk until
- * its source changes. Pictures that are not JPEG are answered as stored.
+ * The pictures at display sizes, made off the event loop (sharp works in its own threads) and kept
+ * on disk under images/sized/ until their source changes, within `maxBytes` in all: the least
+ * recently answered go first.
  */
-export async function sizedImage(dataDir: string, kind: string, name: string, stored: StoredImage, box: ImageSize): Promise<StoredImage> {
-  if (!isJpeg(stored)) return stored;
-  const source = pickSource(dataDir, kind, name, stored, box);
-  const dir = path.join(dataDir, 'images', 'sized', kind, `${box.width}x${box.height}`);
-  const file = path.join(dir, name);
-  const sourceTime = fs.statSync(source.file).mtimeMs;
-  try {
-    if (fs.statSync(file).mtimeMs >= sourceTime) return { file, contentType: 'image/jpeg' };
-  } catch {
-    // Not made yet.
+export class SizedImages {
+  private readonly root: string;
+  /** Kept files and their sizes, least recently used first. */
+  private index: Map<string, number> | null = null;
+  private totalBytes = 0;
+  private readonly pending = new Map<string, Promise<SizedPicture>>();
+  private making = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly maxBytes: number,
+  ) {
+    this.root = path.join(dataDir, 'images', 'sized');
   }
-  const key = file;
-  let work = pending.get(key);
-  if (!work) {
-    work = (async () => {
-      const decoded = jpeg.decode(fs.readFileSync(source.file), { useTArray: true, formatAsRGBA: true });
-      const resized = coverResize({ width: decoded.width, height: decoded.height, data: decoded.data }, box);
-      const encoded = jpeg.encode({ data: resized.data, width: resized.width, height: resized.height }, 82).data;
-      fs.mkdirSync(dir, { recursive: true });
-      const temporary = `${file}.${process.pid}.tmp`;
-      fs.writeFileSync(temporary, encoded);
-      fs.renameSync(temporary, file);
-      return { file, contentType: 'image/jpeg' };
-    })().finally(() => pending.delete(key));
-    pending.set(key, work);
+
+  /**
+   * The stored picture `stored` (of `kind` and `name`) at `box`, as bytes (a kept file may be let go
+   * by a later request at any time); pictures that are not JPEG as stored.
+   */
+  async get(kind: string, name: string, stored: StoredImage, box: ImageSize): Promise<StoredImage | SizedPicture> {
+    if (!isJpeg(stored)) return stored;
+    const source = pickSource(this.dataDir, kind, name, stored, box);
+    const dir = path.join(this.root, kind, `${box.width}x${box.height}`);
+    const file = path.join(dir, name);
+    const index = this.kept();
+    const sourceTime = (await fs.promises.stat(source.file)).mtimeMs;
+    try {
+      if ((await fs.promises.stat(file)).mtimeMs >= sourceTime) {
+        const bytes = await fs.promises.readFile(file);
+        this.touch(file, index);
+        return { bytes, contentType: 'image/jpeg' };
+      }
+    } catch {
+      // Not made yet, or let go meanwhile.
+    }
+    let work = this.pending.get(file);
+    if (!work) {
+      work = this.turn(async () => {
+        const encoded = await makeSized(source.file, box);
+        await fs.promises.mkdir(dir, { recursive: true });
+        const temporary = `${file}.${process.pid}.tmp`;
+        await fs.promises.writeFile(temporary, encoded);
+        await fs.promises.rename(temporary, file);
+        this.remember(file, encoded.length);
+        return { bytes: encoded, contentType: 'image/jpeg' };
+      }).finally(() => this.pending.delete(file));
+      this.pending.set(file, work);
+    }
+    return work;
   }
-  return work;
+
+  /** Bytes kept now (for tests and the console). */
+  keptBytes(): number {
+    this.kept();
+    return this.totalBytes;
+  }
+
+  private turn<T>(job: () => Promise<T>): Promise<T> {
+    return new Promise<void>((resolve) => {
+      if (this.making < MAKING_AT_ONCE) {
+        this.making += 1;
+        resolve();
+      } else {
+        this.queue.push(resolve);
+      }
+    }).then(job).finally(() => {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.making -= 1;
+    });
+  }
+
+  /** What an earlier run left on disk, oldest first. */
+  private kept(): Map<string, number> {
+    if (this.index) return this.index;
+    const found: { file: string; size: number; time: number }[] = [];
+    const walk = (dir: string) => {
+      let entries: fs.Dirent[];
+      try {
+        entries = fs.readdirSync(dir, { withFileTypes: true });
+      } catch {
+        return;
+      }
+      for (const entry of entries) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else if (entry.name.endsWith('.tmp')) fs.rmSync(full, { force: true });
+        else {
+          const stat = fs.statSync(full);
+          found.push({ file: full, size: stat.size, time: stat.mtimeMs });
+        }
+      }
+    };
+    walk(this.root);
+    found.sort((a, b) => a.time - b.time);
+    this.index = new Map(found.map((entry) => [entry.file, entry.size]));
+    this.totalBytes = found.reduce((sum, entry) => sum + entry.size, 0);
+    this.evict();
+    return this.index;
+  }
+
+  private touch(file: string, index: Map<string, number>): void {
+    const size = index.get(file);
+    if (size === undefined) return;
+    index.delete(file);
+    index.set(file, size);
+  }
+
+  private remember(file: string, size: number): void {
+    const index = this.kept();
+    this.totalBytes += size - (index.get(file) ?? 0);
+    index.delete(file);
+    index.set(file, size);
+    this.evict();
+  }
+
+  private evict(): void {
+    const index = this.index!;
+    for (const [file, size] of index) {
+      // The newest stays even when it alone is over the bound: it is being answered now.
+      if (this.totalBytes <= this.maxBytes || index.size <= 1) break;
+      index.delete(file);
+      this.totalBytes -= size;
+      fs.rmSync(file, { force: true });
+    }
+  }
 }

@@ -1,8 +1,11 @@
 import jpeg from 'jpeg-js';
 
-import { coverResize } from '../image_sizes';
-import { SEED_PICTURES } from '../images';
-import { startTestServer, type TestServer } from './harness';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { coverResize, readImageSize, SizedImages } from '../image_sizes';
+import { findImage, SEED_PICTURES } from '../images';
+import { makeTempDir, startTestServer, type TestServer } from './harness';
 
 let server: TestServer;
 
@@ -31,10 +34,11 @@ function meanColour(image: { width: number; height: number; data: Uint8Array }):
 
 describe('pictures at display size', () => {
   it.each([
-    ['a card thumbnail at 2x', 'thumbnail', 184, 184, [184, 184]],
-    ['sides rounded up to a step of 4', 'thumbnail', 183, 90, [184, 92]],
-    ['a box larger than the thumbnail, from the full picture', 'thumbnail', 276, 276, [276, 276]],
-    ['a full picture shrunk', 'regular', 400, 300, [400, 300]],
+    ['a card thumbnail at 2x, width snapped up', 'thumbnail', 184, 184, [192, 192]],
+    ['a wide box snapped to 4:3', 'thumbnail', 120, 70, [128, 96]],
+    ['a box larger than the thumbnail, from the full picture', 'thumbnail', 276, 276, [384, 384]],
+    ['a full picture shrunk', 'regular', 400, 300, [512, 384]],
+    ['a tall box snapped to 3:4', 'regular', 90, 200, [96, 128]],
     ['a box larger than the picture itself, not scaled up', 'regular', 1200, 1200, [600, 600]],
   ])('%s', async (_name, kind, w, h, [width, height]) => {
     const image = await picture(`/storage/images/${kind}/${name}?w=${w}&h=${h}`);
@@ -44,7 +48,7 @@ describe('pictures at display size', () => {
   it('keeps the picture: the colours of the sized one match the stored one', async () => {
     const stored = await picture(`/storage/images/regular/${name}`);
     // A 4:3 box covers the whole 4:3 picture, so both hold the same scene.
-    const sized = await picture(`/storage/images/regular/${name}?w=200&h=152`);
+    const sized = await picture(`/storage/images/regular/${name}?w=200&h=150`);
     meanColour(sized).forEach((channel, c) => expect(Math.abs(channel - meanColour(stored)[c])).toBeLessThan(4));
   });
 
@@ -64,6 +68,42 @@ describe('pictures at display size', () => {
 
   it('a sized picture of an unknown name is not found', async () => {
     expect((await server.raw('/storage/images/thumbnail/nothing.jpg?w=100&h=100')).status).toBe(404);
+  });
+});
+
+describe('sizes a stranger may ask for', () => {
+  it('snaps every width and shape asked to a few sizes per picture', () => {
+    const made = new Set<string>();
+    for (let w = 8; w <= 1600; w += 7) {
+      for (const h of [8, 50, 333, 1000, 1600]) {
+        const size = readImageSize({ w: String(w), h: String(h) })!;
+        made.add(`${size.width}x${size.height}`);
+      }
+    }
+    expect(made.size).toBeLessThanOrEqual(30);
+  });
+
+  it('keeps what it made within its bound, letting the least recently used go first', async () => {
+    const dataDir = makeTempDir();
+    fs.cpSync(server.dataDir, dataDir, { recursive: true });
+    fs.rmSync(path.join(dataDir, 'images', 'sized'), { recursive: true, force: true });
+    const stored = findImage(dataDir, 'regular', name)!;
+    const sizes = new SizedImages(dataDir, 1);
+    const first = await sizes.get('regular', name, stored, { width: 256, height: 192 });
+    // One over the bound stays: it was just answered.
+    expect(sizes.keptBytes()).toBe('bytes' in first ? first.bytes.length : -1);
+    const bound = sizes.keptBytes() * 4;
+    const bounded = new SizedImages(dataDir, bound);
+    for (const width of [64, 96, 128, 192, 256, 384]) {
+      await bounded.get('regular', name, stored, { width, height: width });
+      expect(bounded.keptBytes()).toBeLessThanOrEqual(bound);
+    }
+    const kept = (box: string) => fs.existsSync(path.join(dataDir, 'images', 'sized', 'regular', box, name));
+    // The newest is kept, the oldest went; asking for the oldest again makes it again.
+    expect(kept('384x384')).toBe(true);
+    expect(kept('64x64')).toBe(false);
+    const again = await bounded.get('regular', name, stored, { width: 64, height: 64 });
+    expect('bytes' in again && again.bytes.length > 0).toBe(true);
   });
 });
 

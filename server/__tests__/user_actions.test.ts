@@ -7,7 +7,7 @@ let token: string;
 let other: string;
 
 beforeAll(async () => {
-  server = await startTestServer({ plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)], callInvitesPerMinute: 3 });
+  server = await startTestServer({ plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)], callInvitesPerMinute: 3, callCancelsPerMinute: 4 });
   token = (await server.signIn('94', '771234567')).token;
   other = (await server.signIn('94', '772345678')).token;
 });
@@ -217,6 +217,17 @@ describe('call notifications', () => {
     expect((await invite({ ...query, type: 'call_cancel' })).status).toBe(200);
     server.clock.advance(61);
     expect((await invite(query)).status).toBe(200);
+  });
+
+  it('limits cancels per caller per minute on their own count, so a flood of them pushes nothing more', async () => {
+    const cancel = { username: 'priya_fernando', type: 'call_cancel', roomId: 'r3', channelUrl };
+    const statuses = [];
+    for (let count = 0; count < 5; count += 1) statuses.push((await invite(cancel)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    // Invites keep their own count.
+    expect((await invite({ ...cancel, type: 'call_invite' })).status).toBe(200);
+    server.clock.advance(61);
+    expect((await invite(cancel)).status).toBe(200);
   });
 });
 

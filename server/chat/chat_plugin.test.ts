@@ -1,4 +1,8 @@
 // The chat service plugged into the real substitute backend: identities come from its access tokens.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
 import Fastify from 'fastify';
 import { WebSocket } from 'ws';
 
@@ -352,5 +356,140 @@ describe('chat upload limits', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('uploads judged from their headers, streamed, timed by progress', () => {
+  let service: TestServer;
+
+  /** A server whose request deadline is short; `uploadIdleTimeoutMs` is each test's own. */
+  async function startWith(uploadIdleTimeoutMs: number) {
+    service = await startTestServer({
+      fixedOtp: '123456',
+      plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)],
+      requestTimeoutMs: 1_000,
+      headersTimeoutMs: 1_000,
+      uploadIdleTimeoutMs,
+    });
+  }
+
+  afterEach(() => service.close());
+
+  async function sessionKey() {
+    const account = await service.signIn('94', '744444444');
+    const socket = new WebSocket(`${service.origin.replace('http', 'ws')}/chat`);
+    sockets.push(socket);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const answer = new Promise<any>((resolve) => socket.once('message', (raw) => resolve(JSON.parse(String(raw)))));
+    socket.send(JSON.stringify({ id: 1, op: 'connect', args: { userId: account.user.username, accessToken: account.token } }));
+    return (await answer).result.sessionKey as string;
+  }
+
+  /** Starts an upload that declares `declared` bytes; `write` sends body bytes when asked. */
+  function startUpload(key: string, declared: number) {
+    const request = http.request(`${service.origin}/chat/files`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/octet-stream', 'Content-Length': declared },
+    });
+    request.on('error', () => undefined);
+    const answered = new Promise<{ status: number; body: any }>((resolve) => {
+      request.once('response', (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+      });
+    });
+    request.flushHeaders();
+    return { request, answered };
+  }
+
+  it.each([
+    ['a key nobody holds', 'not-a-key', 25 * 1024 * 1024, 401],
+    ['a declared size over the limit', null, 26 * 1024 * 1024, 413],
+  ])('refuses %s before a byte of the body is sent', async (_label, key, declared, status) => {
+    await startWith(60_000);
+    const upload = startUpload(key ?? (await sessionKey()), declared);
+    expect((await upload.answered).status).toBe(status);
+    upload.request.destroy();
+  });
+
+  it('takes an honest slow upload that outlasts the request time-out, and stores every byte', async () => {
+    // Only the pauses' lower bound matters: a busy machine makes the upload longer, never shorter.
+    await startWith(60_000);
+    const key = await sessionKey();
+    const chunks = Array.from({ length: 5 }, (_, i) => Buffer.alloc(2_000, i + 1));
+    const upload = startUpload(key, 10_000);
+    // Each chunk waits on a timer of its own: the whole upload takes longer than the request deadline.
+    for (const chunk of chunks) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      upload.request.write(chunk);
+    }
+    upload.request.end();
+    const { status, body } = await upload.answered;
+    expect(status).toBe(201);
+    const stored = await fetch(`${service.origin}${body.url}?key=${key}`);
+    expect(Buffer.from(await stored.arrayBuffer()).equals(Buffer.concat(chunks))).toBe(true);
+  });
+
+  it('cuts off an upload that stops sending, and keeps nothing of it', async () => {
+    await startWith(300);
+    const key = await sessionKey();
+    const upload = startUpload(key, 10_000);
+    upload.request.write(Buffer.alloc(1_000, 7));
+    expect((await upload.answered).status).toBe(408);
+    upload.request.destroy();
+    const filesDir = path.join(service.dataDir, 'chat_files');
+    expect(fs.existsSync(filesDir) ? fs.readdirSync(filesDir) : []).toEqual([]);
+  });
+});
+
+describe('what one user may do to others', () => {
+  // The file's server, with a low message limit; the file's afterEach closes it.
+  beforeEach(async () => {
+    await server.close();
+    server = await startTestServer({ fixedOtp: '123456', plugins: [chatServerPlugin({} as NodeJS.ProcessEnv)], chatMessagesPerMinute: 3 });
+  });
+
+  it('limits the messages of one user per minute over all sockets, with a clear refusal', async () => {
+    const { alice, a, url } = await talkingPair();
+    const second = await open();
+    await second.call('connect', { userId: alice.user.username, accessToken: alice.token });
+    const sends = [
+      await a.call('send_user_message', { channelUrl: url, message: '1' }),
+      await second.call('send_user_message', { channelUrl: url, message: '2' }),
+      await a.call('send_user_message', { channelUrl: url, message: '3' }),
+      await second.call('send_user_message', { channelUrl: url, message: '4' }),
+    ];
+    expect(sends.map((answer) => answer.ok)).toEqual([true, true, true, false]);
+    expect(sends[3].error).toEqual({ code: 'rate_limited', message: expect.stringMatching(/too quickly/) });
+    server.clock.advance(61);
+    expect((await a.call('send_user_message', { channelUrl: url, message: '5' })).ok).toBe(true);
+  });
+
+  it('stores a send tried again under the same client id once, even past the limit', async () => {
+    const { a, b, url } = await talkingPair();
+    const args = { channelUrl: url, message: 'only once', clientMessageId: 'c-0123456789' };
+    const first = await a.call('send_user_message', args);
+    const again = await a.call('send_user_message', args);
+    expect(again.result.messageId).toBe(first.result.messageId);
+    for (const text of ['x', 'y']) await a.call('send_user_message', { channelUrl: url, message: text });
+    expect((await a.call('send_user_message', args)).result.messageId).toBe(first.result.messageId);
+    const loaded = (await b.call('load_messages', { channelUrl: url })).result.messages;
+    expect(loaded.filter((m: any) => m.message === 'only once')).toHaveLength(1);
+    expect(await a.call('send_user_message', { ...args, clientMessageId: 'bad id!' })).toMatchObject({ ok: false, error: { code: 'invalid_argument' } });
+  });
+
+  it('never hands one user the file key another user was given', async () => {
+    const { alice, bob, a, sessionA } = await talkingPair();
+    a.socket.terminate();
+    await a.closed;
+    const thief = await open();
+    const stolen = await thief.call('connect', { userId: bob.user.username, accessToken: bob.token, resumeKey: sessionA.sessionKey });
+    expect(stolen.result.sessionKey).not.toBe(sessionA.sessionKey);
+    expect((await upload(sessionA.sessionKey, JPEG)).status).toBe(401);
+    // Its own user gets it back, so the file links it shows keep opening.
+    const back = await open();
+    const resumed = await back.call('connect', { userId: alice.user.username, accessToken: alice.token, resumeKey: sessionA.sessionKey });
+    expect(resumed.result.sessionKey).toBe(sessionA.sessionKey);
   });
 });

@@ -3,15 +3,18 @@ import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
+import { type Duplex, type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { MAX_FILE_SIZE_MB } from '../../src/chat_views/limits';
 import type { ServerPlugin } from '../app';
 import { sha256 } from '../auth';
 import type { Db } from '../db';
+import { exemptFromRequestDeadline } from '../limits';
+import { claimUpgradePath, guarded, readFrame } from '../sockets';
 import { SIGN_IN_ENDED_EVENT, SIGN_IN_RENEWED_EVENT, type SignInEnded, type SignInRenewed } from '../sign_in_events';
 
 import { sniffContentType, statedTypeFits } from './file_types';
@@ -52,6 +55,12 @@ export interface ChatServiceContext {
   signIns?: NodeJS.EventEmitter;
   /** How often the service pings each socket; one missed answer closes it. 30 s when omitted. */
   heartbeatMs?: number;
+  /** A socket that has not connected as a user within this is closed (4408). 10 s when omitted. */
+  identifyTimeoutMs?: number;
+  /** An upload with no byte arriving for this long is cut off (408). 30 s when omitted. */
+  uploadIdleTimeoutMs?: number;
+  /** Messages one user may send per minute over all sockets; 60 when omitted. */
+  messagesPerMinute?: number;
   now?: () => number;
 }
 
@@ -61,6 +70,13 @@ export interface ChatServiceHandle {
 
 const DEFAULT_QUOTA_BYTES = 200 * 1024 * 1024;
 const DEFAULT_HEARTBEAT_MS = 30_000;
+const DEFAULT_IDENTIFY_TIMEOUT_MS = 10_000;
+const DEFAULT_UPLOAD_IDLE_TIMEOUT_MS = 30_000;
+const DEFAULT_MESSAGES_PER_MINUTE = 60;
+/** Close code of a socket that never said who it is. */
+export const IDENTIFY_TIMEOUT_CLOSE_CODE = 4408;
+/** How long a key handed out stays resumable by its user after the last socket holding it went. */
+const KEY_MEMORY_MS = 24 * 3_600_000;
 /** A client that sends more than this without waiting for answers is cut off. */
 const MAX_QUEUED_FRAMES = 500;
 
@@ -91,6 +107,36 @@ interface SocketSession extends ChatSession {
 export function registerChatService(app: FastifyInstance, ctx: ChatServiceContext): ChatServiceHandle {
   const sockets = new Map<string, Set<WebSocket>>();
   const sessionKeys = new Map<string, string>();
+  // Every key handed out, with its user: a key is resumed only by the user it was made for.
+  const issuedKeys = new Map<string, { userId: string; releasedAt: number | null }>();
+  const clock = ctx.now ?? Date.now;
+  const forgetOldKeys = () => {
+    const cutoff = clock() - KEY_MEMORY_MS;
+    for (const [key, entry] of issuedKeys) if (entry.releasedAt !== null && entry.releasedAt < cutoff) issuedKeys.delete(key);
+  };
+  const releaseKey = (key: string) => {
+    sessionKeys.delete(key);
+    const entry = issuedKeys.get(key);
+    if (entry) entry.releasedAt = clock();
+  };
+  const revokeKey = (key: string) => {
+    sessionKeys.delete(key);
+    issuedKeys.delete(key);
+  };
+  const sentAt = new Map<string, number[]>();
+  const messagesPerMinute = ctx.messagesPerMinute ?? DEFAULT_MESSAGES_PER_MINUTE;
+  /** Whether the user may send one more message now (a sliding minute over all sockets). */
+  const maySend = (userId: string): boolean => {
+    const at = clock();
+    const recent = (sentAt.get(userId) ?? []).filter((time) => time > at - 60_000);
+    if (recent.length >= messagesPerMinute) {
+      sentAt.set(userId, recent);
+      return false;
+    }
+    recent.push(at);
+    sentAt.set(userId, recent);
+    return true;
+  };
   const sessions = new Map<WebSocket, SocketSession>();
   const bySignIn = new Map<string, Set<WebSocket>>();
   const maxFileBytes = ctx.maxFileBytes ?? MAX_FILE_SIZE_MB * 1024 * 1024;
@@ -163,8 +209,8 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
   const onEnded = ({ tokenHash }: SignInEnded) => {
     for (const socket of [...(bySignIn.get(tokenHash) ?? [])]) {
       const session = sessions.get(socket);
-      // The upload key dies at once, not when the close handshake ends.
-      if (session?.sessionKey) sessionKeys.delete(session.sessionKey);
+      // The upload key dies at once, not when the close handshake ends, and is never resumed.
+      if (session?.sessionKey) revokeKey(session.sessionKey);
       socket.close(SIGNED_OUT_CLOSE_CODE, 'signed_out');
     }
     bySignIn.delete(tokenHash);
@@ -174,6 +220,8 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
 
+  const identifyTimeoutMs = ctx.identifyTimeoutMs ?? DEFAULT_IDENTIFY_TIMEOUT_MS;
+
   wss.on('connection', (socket: WebSocket) => {
     const session: SocketSession = { userId: null, sessionKey: null, tokenHash: null, alive: true };
     sessions.set(socket, session);
@@ -181,25 +229,43 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
       session.alive = true;
     });
 
+    // A socket that never connects as a user holds memory for nothing: it has a deadline.
+    let identifyTimer: ReturnType<typeof setTimeout> | null = null;
+    const awaitIdentity = () => {
+      if (identifyTimer) clearTimeout(identifyTimer);
+      identifyTimer = setTimeout(() => socket.close(IDENTIFY_TIMEOUT_CLOSE_CODE, 'identify_timeout'), identifyTimeoutMs);
+    };
+    const identified = () => {
+      if (identifyTimer) clearTimeout(identifyTimer);
+      identifyTimer = null;
+    };
+    awaitIdentity();
+
     const detach = () => {
       if (session.userId) sockets.get(session.userId)?.delete(socket);
-      if (session.sessionKey) sessionKeys.delete(session.sessionKey);
+      if (session.sessionKey) releaseKey(session.sessionKey);
       followSignIn(socket, null);
+      const wasConnected = session.userId !== null;
       session.userId = null;
       session.sessionKey = null;
+      if (wasConnected && socket.readyState === WebSocket.OPEN) awaitIdentity();
     };
 
     const attach = (userId: string, accessToken: string | null, resumeKey: string | null): string => {
       // The identity check is asynchronous: the socket may have gone meanwhile.
       if (socket.readyState !== WebSocket.OPEN) throw new ChatServiceError('not_connected', 'The connection closed.');
       detach();
+      forgetOldKeys();
       // A client coming back after a drop keeps its key, so file links it already holds still open;
-      // a key held by somebody else is never taken over.
-      const resumable = resumeKey && /^[A-Za-z0-9_-]{32}$/.test(resumeKey) && !sessionKeys.has(resumeKey);
+      // only a key made for this very user and held by no socket now is taken back.
+      const earlier = resumeKey ? issuedKeys.get(resumeKey) : undefined;
+      const resumable = resumeKey && earlier?.userId === userId && !sessionKeys.has(resumeKey);
       const key = resumable ? resumeKey : randomBytes(24).toString('base64url');
       session.userId = userId;
       session.sessionKey = key;
       sessionKeys.set(key, userId);
+      issuedKeys.set(key, { userId, releasedAt: null });
+      identified();
       followSignIn(socket, accessToken ? sha256(accessToken) : null);
       const own = sockets.get(userId) ?? new Set<WebSocket>();
       own.add(socket);
@@ -222,15 +288,14 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
     };
 
     /** Answers at once, unless the request waits for something (a connect): then a promise. */
-    const runFrame = (raw: RawData): Promise<void> | void => {
-      let request: WireRequest;
-      try {
-        request = JSON.parse(String(raw)) as WireRequest;
-      } catch {
+    const runFrame = (raw: RawData, isBinary: boolean): Promise<void> | void => {
+      const frame = readFrame(raw, isBinary);
+      if (!frame) {
         send(socket, { id: null, ok: false, error: { code: 'bad_request', message: 'Malformed request.' } });
         return;
       }
-      const id = typeof request?.id === 'number' ? request.id : null;
+      const request = frame as unknown as WireRequest;
+      const id = typeof request.id === 'number' ? request.id : null;
       let outcome: unknown;
       try {
         outcome = handleRequest(request, session, {
@@ -239,6 +304,7 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
           attach,
           detach,
           origin: socket,
+          maySend,
           maySendFile: (fileId, userId, mimeType) => {
             const upload = store.getUpload(fileId);
             if (!upload || upload.ownerId !== userId || upload.channelUrl !== null) return false;
@@ -259,31 +325,32 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
     };
 
     // Requests of one socket run one after another, so a send never overtakes the connect before it.
-    const frames: RawData[] = [];
+    const frames: { raw: RawData; isBinary: boolean }[] = [];
     let running = false;
     const pump = () => {
       if (running || frames.length === 0) return;
       running = true;
-      const raw = frames.shift()!;
+      const { raw, isBinary } = frames.shift()!;
       const done = () => {
         running = false;
         pump();
       };
       scheduler.enqueue(() => {
-        const waiting = runFrame(raw);
+        const waiting = guarded(socket, 'chat', () => runFrame(raw, isBinary));
         if (waiting) waiting.then(done, done);
         else done();
       });
     };
-    socket.on('message', (raw) => {
+    socket.on('message', (raw, isBinary) => {
       if (frames.length >= MAX_QUEUED_FRAMES) {
         socket.close(1008, 'too_many_requests');
         return;
       }
-      frames.push(raw);
+      frames.push({ raw, isBinary });
       pump();
     });
     const gone = () => {
+      identified();
       detach();
       sessions.delete(socket);
     };
@@ -305,20 +372,17 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
   heartbeat.unref();
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = (request.url ?? '').split('?')[0];
-    // Other upgrade paths belong to other services on this server.
-    if (pathname !== CHAT_PATH) return;
     wss.handleUpgrade(request, socket, head, (ws) => {
       rawSockets.set(ws, socket);
       wss.emit('connection', ws, request);
     });
   };
-  app.server.on('upgrade', onUpgrade);
+  const releaseUpgrades = claimUpgradePath(app.server, CHAT_PATH, onUpgrade);
 
   // Before the HTTP server closes: it waits for every connection, upgraded sockets included.
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
-    app.server.off('upgrade', onUpgrade);
+    releaseUpgrades();
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });
@@ -329,12 +393,16 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
     if (ownFilesDir) fs.rmSync(ownFilesDir, { recursive: true, force: true });
   });
 
+  const uploadIdleTimeoutMs = ctx.uploadIdleTimeoutMs ?? DEFAULT_UPLOAD_IDLE_TIMEOUT_MS;
+
+  /** A refusal before the body is read: the connection closes after it, so the body is never taken in. */
+  const refuseUpload = (reply: FastifyReply, status: number, error: string) =>
+    reply.code(status).header('Connection', 'close').send({ error });
+
   app.register(async (scope) => {
-    // Uploads are raw bodies of any type; this scope parses nothing else.
+    // Uploads are raw bodies of any type, handed on as the stream they are; this scope parses nothing else.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxFileBytes }, (_req, body, done) =>
-      done(null, body),
-    );
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
     // The web app uploads from its own origin; the bearer key is no cookie, so any origin may ask.
     scope.options(CHAT_FILES_PATH, async (_request, reply) =>
@@ -347,36 +415,96 @@ export function registerChatService(app: FastifyInstance, ctx: ChatServiceContex
         .send(),
     );
 
-    scope.post(CHAT_FILES_PATH, { bodyLimit: maxFileBytes }, async (request, reply) => {
-      reply.header('Access-Control-Allow-Origin', '*');
-      const key = bearer(request.headers.authorization);
-      const ownerId = key ? sessionKeys.get(key) : undefined;
-      if (!ownerId) return reply.code(401).send({ error: 'Connect to chat before uploading.' });
-      const bytes = request.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0) {
-        return reply.code(400).send({ error: 'The upload is empty.' });
-      }
-      const statedHeader = request.headers['x-file-type'] ?? request.headers['content-type'];
-      const stated = (typeof statedHeader === 'string' ? statedHeader : '').split(';')[0].trim().toLowerCase();
-      const sniffed = sniffContentType(bytes);
-      if (!statedTypeFits(stated, sniffed)) {
-        return reply.code(415).send({ error: `The file's content does not match its type (${stated}).` });
-      }
-      const id = randomUUID();
-      // The bytes first: a row never points at a file that is not there.
-      await fs.promises.writeFile(filePath(id), bytes);
-      let kept = false;
-      try {
-        kept = store.addUpload(
-          { id, ownerId, contentType: sniffed ?? 'application/octet-stream', size: bytes.length },
-          quotaBytes,
-        );
-      } finally {
-        if (!kept) await fs.promises.rm(filePath(id), { force: true });
-      }
-      if (!kept) return reply.code(507).send({ error: 'Your chat files have used up their space. Delete some and try again.' });
-      return reply.code(201).send({ url: `${CHAT_FILES_PATH}/${id}`, fileSize: bytes.length });
-    });
+    scope.post(
+      CHAT_FILES_PATH,
+      {
+        // The key and the declared size are judged from the headers, before a byte of the body is read.
+        onRequest: async (request, reply) => {
+          reply.header('Access-Control-Allow-Origin', '*');
+          const key = bearer(request.headers.authorization);
+          if (!key || !sessionKeys.has(key)) return refuseUpload(reply, 401, 'Connect to chat before uploading.');
+          const declared = request.headers['content-length'];
+          if (declared !== undefined && !(Number(declared) <= maxFileBytes)) {
+            return refuseUpload(reply, 413, `The maximum size per file is ${Math.round(maxFileBytes / (1024 * 1024))} MB`);
+          }
+          // An honest slow upload may take long: it is timed by its progress instead.
+          exemptFromRequestDeadline(request.raw);
+          return undefined;
+        },
+      },
+      async (request, reply) => {
+        const key = bearer(request.headers.authorization);
+        const body = request.body as Readable | undefined;
+        if (!body || typeof body.pipe !== 'function') return refuseUpload(reply, 400, 'The upload is empty.');
+        const id = randomUUID();
+        const target = filePath(id);
+        let size = 0;
+        let head = Buffer.alloc(0);
+        let refusal: { status: number; error: string } | null = null;
+        let stall: ReturnType<typeof setTimeout> | null = null;
+        const progress = () => {
+          if (stall) clearTimeout(stall);
+          stall = setTimeout(() => {
+            refusal = { status: 408, error: 'The upload stalled. Please try again.' };
+            counter.destroy(new Error('stalled'));
+          }, uploadIdleTimeoutMs);
+        };
+        const counter = new Transform({
+          transform(chunk: Buffer, _encoding, callback) {
+            progress();
+            size += chunk.length;
+            if (size > maxFileBytes) {
+              refusal = { status: 413, error: `The maximum size per file is ${Math.round(maxFileBytes / (1024 * 1024))} MB` };
+              callback(new Error('too large'));
+              return;
+            }
+            if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16)]);
+            callback(null, chunk);
+          },
+        });
+        progress();
+        const aborted = () => counter.destroy(new Error('aborted'));
+        body.once('error', aborted);
+        request.raw.once('close', () => {
+          if (!request.raw.complete) aborted();
+        });
+        let written = false;
+        try {
+          // The body goes to disk as it arrives; the request stream is not destroyed on a refusal,
+          // so the answer still reaches the client before the connection closes.
+          body.pipe(counter);
+          await pipeline(counter, fs.createWriteStream(target));
+          written = true;
+        } catch {
+          body.unpipe(counter);
+          refusal ??= { status: 400, error: 'The upload was interrupted.' };
+        } finally {
+          if (stall) clearTimeout(stall);
+        }
+        const ownerId = key ? sessionKeys.get(key) : undefined;
+        if (!written || !ownerId || size === 0) {
+          await fs.promises.rm(target, { force: true });
+          if (!ownerId) return refuseUpload(reply, 401, 'Connect to chat before uploading.');
+          if (refusal) return refuseUpload(reply, (refusal as { status: number }).status, (refusal as { error: string }).error);
+          return reply.code(400).send({ error: 'The upload is empty.' });
+        }
+        const statedHeader = request.headers['x-file-type'] ?? request.headers['content-type'];
+        const stated = (typeof statedHeader === 'string' ? statedHeader : '').split(';')[0].trim().toLowerCase();
+        const sniffed = sniffContentType(head);
+        if (!statedTypeFits(stated, sniffed)) {
+          await fs.promises.rm(target, { force: true });
+          return reply.code(415).send({ error: `The file's content does not match its type (${stated}).` });
+        }
+        let kept = false;
+        try {
+          kept = store.addUpload({ id, ownerId, contentType: sniffed ?? 'application/octet-stream', size }, quotaBytes);
+        } finally {
+          if (!kept) await fs.promises.rm(target, { force: true });
+        }
+        if (!kept) return reply.code(507).send({ error: 'Your chat files have used up their space. Delete some and try again.' });
+        return reply.code(201).send({ url: `${CHAT_FILES_PATH}/${id}`, fileSize: size });
+      },
+    );
 
     scope.get<{ Params: { id: string } }>(`${CHAT_FILES_PATH}/:id`, async (request, reply) => {
       reply.header('Access-Control-Allow-Origin', '*');
@@ -424,6 +552,9 @@ export function chatServerPlugin(env: NodeJS.ProcessEnv = process.env): ServerPl
       signIns: ctx.events,
       trustClaimedUserIds: trust,
       now: ctx.now,
+      identifyTimeoutMs: ctx.limits.identifyTimeoutMs,
+      uploadIdleTimeoutMs: ctx.limits.uploadIdleTimeoutMs,
+      messagesPerMinute: ctx.limits.chatMessagesPerMinute,
       onPushCandidate: (candidate) => ctx.events.emit(CHAT_PUSH_EVENT, candidate),
     });
     ctx.setChannelMembership((channelUrl, username) => {

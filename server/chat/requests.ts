@@ -1,4 +1,4 @@
-import { ChatServiceError, fileIdOf, type ChatStore } from './store';
+import { ChatServiceError, fileIdOf, type ChatStore, type NewMessage } from './store';
 import type { ChannelPushTriggerOption, PushTriggerOption, WireRequest } from './wire';
 
 export interface ChatSession {
@@ -22,6 +22,8 @@ export interface RequestDeps {
   detach(): void;
   /** The requesting session, kept from the events its own sends cause. */
   origin?: unknown;
+  /** Counts one message of the user against the per-minute limit; false when it is used up. */
+  maySend?(userId: string): boolean;
   /** Whether the user may send the upload with this id, stated as `mimeType`. */
   maySendFile(fileId: string, userId: string, mimeType: string): boolean;
 }
@@ -88,6 +90,35 @@ function messageExtras(args: Args) {
     data: text(args, 'data', 16_000, { optional: true }),
     parentMessageId: integer(args, 'parentMessageId', { optional: true, min: 1 }),
   };
+}
+
+const CLIENT_MESSAGE_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+/** The id the client made for a send, so that sending it again (a retry) stores it once. */
+function clientMessageIdOf(args: Args): string | null {
+  const value = text(args, 'clientMessageId', 64, { optional: true });
+  if (value === '') return null;
+  if (!CLIENT_MESSAGE_ID.test(value)) invalid('clientMessageId must be 8 to 64 letters, digits, "-" or "_".');
+  return value;
+}
+
+/**
+ * A send: the message already stored under this client id is answered again; a new one counts
+ * against the sender's per-minute limit first.
+ */
+function sentEarlier(me: string, args: Args, deps: RequestDeps) {
+  const clientMessageId = clientMessageIdOf(args);
+  return clientMessageId ? deps.store.sentWith(me, channelUrlOf(args), clientMessageId) : null;
+}
+
+function sendOnce(me: string, channelUrl: string, input: NewMessage, args: Args, deps: RequestDeps) {
+  const earlier = sentEarlier(me, args, deps);
+  if (earlier) return earlier;
+  const clientMessageId = clientMessageIdOf(args);
+  if (deps.maySend && !deps.maySend(me)) {
+    throw new ChatServiceError('rate_limited', 'You are sending messages too quickly. Please wait a minute and try again.');
+  }
+  return deps.store.sendMessage(me, channelUrl, input, deps.origin, clientMessageId);
 }
 
 async function connect(args: Args, deps: RequestDeps) {
@@ -171,13 +202,11 @@ export function handleRequest(request: WireRequest, session: ChatSession, deps: 
         integer(args, 'limit', { optional: true, min: 1, max: 200 }) ?? 30,
       );
     case 'send_user_message':
-      return store.sendMessage(
-        me,
-        channelUrlOf(args),
-        { kind: 'user', message: messageText(args), ...messageExtras(args) },
-        deps.origin,
-      );
+      return sendOnce(me, channelUrlOf(args), { kind: 'user', message: messageText(args), ...messageExtras(args) }, args, deps);
     case 'send_file_message': {
+      // A retry of a file message already stored: its upload is sent already, the message stands.
+      const earlier = sentEarlier(me, args, deps);
+      if (earlier) return earlier;
       const url = text(args, 'url', 300, { nonEmpty: true });
       // Only a file this user uploaded here may be sent, so a message never points elsewhere.
       const fileId = fileIdOf(url);
@@ -194,7 +223,7 @@ export function handleRequest(request: WireRequest, session: ChatSession, deps: 
         fileSize: integer(args, 'fileSize', { optional: true, min: 0 }) ?? 0,
         ...messageExtras(args),
       };
-      return store.sendMessage(me, channelUrlOf(args), message, deps.origin);
+      return sendOnce(me, channelUrlOf(args), message, args, deps);
     }
     case 'update_user_message':
       return store.updateMessage(me, channelUrlOf(args), messageIdOf(args), messageText(args));

@@ -92,6 +92,14 @@ const TABLES = `
     created_at INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS chat_uploads_owner ON chat_uploads (owner_id);
+  -- The id a client made for each send, so a send tried again after a lost answer is stored once.
+  CREATE TABLE IF NOT EXISTS chat_sent_ids (
+    sender_id TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    channel_url TEXT NOT NULL,
+    message_id INTEGER NOT NULL,
+    PRIMARY KEY (sender_id, client_id)
+  ) WITHOUT ROWID;
 `;
 
 interface LegacySnapshot {

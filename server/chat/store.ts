@@ -215,6 +215,8 @@ export class ChatStore {
       ),
       uploadChannel: db.prepare('UPDATE chat_uploads SET channel_url = ? WHERE id = ? AND channel_url IS NULL'),
       usedBytes: db.prepare('SELECT COALESCE(SUM(size), 0) FROM chat_uploads WHERE owner_id = ?').pluck(),
+      sentWith: db.prepare('SELECT channel_url, message_id FROM chat_sent_ids WHERE sender_id = ? AND client_id = ?'),
+      insertSentId: db.prepare('INSERT INTO chat_sent_ids (sender_id, client_id, channel_url, message_id) VALUES (?, ?, ?, ?)'),
       maxTimes: db.prepare(
         `SELECT MAX(COALESCE((SELECT MAX(created_at) FROM chat_messages), 0),
                     COALESCE((SELECT MAX(updated_at) FROM chat_messages), 0),
@@ -481,8 +483,25 @@ export class ChatStore {
     return { messages: page.map((m) => this.messageView(m)), hasMore: rows.length > limit };
   }
 
-  /** `origin` is the sending session: the sender's other sessions receive the message like any member. */
-  sendMessage(userId: string, channelUrl: string, input: NewMessage, origin?: unknown): WireMessage {
+  /**
+   * The message `userId` stored earlier under `clientMessageId`, or null when there is none. The same
+   * id in another channel is a different send gone wrong: refused rather than answered.
+   */
+  sentWith(userId: string, channelUrl: string, clientMessageId: string): WireMessage | null {
+    const row = this.q.sentWith.get(userId, clientMessageId) as { channel_url: string; message_id: number } | undefined;
+    if (!row) return null;
+    if (row.channel_url !== channelUrl) throw new ChatServiceError('invalid_argument', 'This message id was used in another channel.');
+    this.memberChannel(userId, channelUrl);
+    const message = this.q.message.get(row.message_id, channelUrl) as MessageRow | undefined;
+    if (!message) throw new ChatServiceError('not_found', 'Message not found.');
+    return this.messageView(message);
+  }
+
+  /**
+   * `origin` is the sending session: the sender's other sessions receive the message like any member.
+   * `clientMessageId`, when given, is kept with the message in the same transaction (see `sentWith`).
+   */
+  sendMessage(userId: string, channelUrl: string, input: NewMessage, origin?: unknown, clientMessageId: string | null = null): WireMessage {
     this.memberChannel(userId, channelUrl);
     if (input.parentMessageId !== null) this.message(channelUrl, input.parentMessageId, userId);
     const memberIds = this.cachedMembers(channelUrl);
@@ -513,6 +532,7 @@ export class ChatStore {
       this.q.setRead.run(id, createdAt, 0, channelUrl, userId);
       const fileId = fileIdOf(input.url ?? '');
       if (fileId) this.q.uploadChannel.run(channelUrl, fileId);
+      if (clientMessageId) this.q.insertSentId.run(userId, clientMessageId, channelUrl, id);
       return id;
     });
     this.clearTyping(channelUrl, userId);

@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import { WebSocket, WebSocketServer } from 'ws';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import type { PluginContext, ServerPlugin } from '../app';
 import type { PushCandidate } from '../chat';
 import { CHAT_PUSH_EVENT } from '../chat';
+import { ApiError } from '../envelope';
+import { claimUpgradePath, guarded, readFrame } from '../sockets';
 
 import { callPushData, chatPushData, type CallNotificationEvent } from './payloads';
 
@@ -38,11 +40,16 @@ export interface PushRelayHandle {
  */
 export function pushRelayPlugin(options: PushRelayOptions = {}, onReady?: (handle: PushRelayHandle) => void): ServerPlugin {
   const idleTimeoutMs = options.idleTimeoutMs ?? 75_000;
-  const helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
-
   return (app, ctx) => {
+    const helloTimeoutMs = options.helloTimeoutMs ?? ctx.limits.identifyTimeoutMs;
     ctx.db.exec('CREATE TABLE IF NOT EXISTS push_relay_tokens (token TEXT PRIMARY KEY, created_at TEXT NOT NULL)');
+    // The sign-in that registered a token as its device; another may take it only once that one ended.
+    ctx.db.exec('CREATE TABLE IF NOT EXISTS push_relay_bindings (token TEXT PRIMARY KEY, session_id TEXT NOT NULL) WITHOUT ROWID');
     const tokenKnown = ctx.db.prepare('SELECT 1 FROM push_relay_tokens WHERE token = ?');
+    const boundTo = ctx.db.prepare('SELECT session_id FROM push_relay_bindings WHERE token = ?').pluck();
+    const bind = ctx.db.prepare(
+      'INSERT INTO push_relay_bindings (token, session_id) VALUES (?, ?) ON CONFLICT (token) DO UPDATE SET session_id = excluded.session_id',
+    );
     const insertToken = ctx.db.prepare('INSERT INTO push_relay_tokens (token, created_at) VALUES (?, ?)');
     const devicesOf = ctx.db.prepare('SELECT device_id FROM devices WHERE user_id = ?');
     const blockedBy = ctx.db.prepare('SELECT 1 FROM blocks WHERE user_id = ? AND target_username = ?');
@@ -66,7 +73,23 @@ export function pushRelayPlugin(options: PushRelayOptions = {}, onReady?: (handl
     const hasBlocked = (userId: number, username: string | null | undefined) =>
       Boolean(username && blockedBy.get(userId, username));
 
-    app.post(PUSH_TOKENS_PATH, async (_request, reply) => {
+    ctx.setDeviceClaim((deviceId, sessionId) => {
+      if (!deviceId.startsWith(TOKEN_PREFIX) || !tokenKnown.get(deviceId)) return true;
+      const holder = boundTo.get(deviceId) as string | undefined;
+      if (holder !== undefined && holder !== sessionId && ctx.isSignInLive(holder)) return false;
+      bind.run(deviceId, sessionId);
+      return true;
+    });
+
+    // Tokens are handed out without a sign-in: a bound per address keeps one stranger from filling the table.
+    const perAddress = {
+      rateLimit: {
+        max: ctx.limits.pushTokensPerAddress,
+        timeWindow: 600_000,
+        errorResponseBuilder: () => new ApiError(429, 'Too many push tokens from this network. Please try again later.'),
+      },
+    };
+    app.post(PUSH_TOKENS_PATH, { config: perAddress }, async (_request, reply) => {
       const token = TOKEN_PREFIX + randomBytes(24).toString('base64url');
       insertToken.run(token, new Date(ctx.now()).toISOString());
       return reply.code(201).send({ token });
@@ -101,19 +124,22 @@ export function pushRelayPlugin(options: PushRelayOptions = {}, onReady?: (handl
       lastSeen.set(socket, Date.now());
       const helloTimer = setTimeout(() => socket.close(4400, 'no hello'), helloTimeoutMs);
 
-      socket.on('message', (raw) => {
+      const onFrame = (raw: RawData, isBinary: boolean) => {
         lastSeen.set(socket, Date.now());
-        let frame: { type?: unknown; token?: unknown };
-        try {
-          frame = JSON.parse(String(raw)) as typeof frame;
-        } catch {
+        const frame = readFrame(raw, isBinary);
+        if (!frame) {
+          send(socket, { type: 'error', reason: 'bad_frame' });
           return;
         }
         if (frame.type === 'ping') {
           send(socket, { type: 'pong' });
           return;
         }
-        if (frame.type !== 'hello' || token !== null) return;
+        if (frame.type !== 'hello') {
+          send(socket, { type: 'error', reason: 'bad_frame' });
+          return;
+        }
+        if (token !== null) return;
         clearTimeout(helloTimer);
         if (typeof frame.token !== 'string' || !tokenKnown.get(frame.token)) {
           send(socket, { type: 'error', reason: 'unknown_token' });
@@ -125,7 +151,8 @@ export function pushRelayPlugin(options: PushRelayOptions = {}, onReady?: (handl
         if (!set) sockets.set(token, (set = new Set()));
         set.add(socket);
         send(socket, { type: 'ready' });
-      });
+      };
+      socket.on('message', (raw, isBinary) => guarded(socket, 'push', () => onFrame(raw, isBinary)));
 
       socket.on('close', () => {
         clearTimeout(helloTimer);
@@ -146,20 +173,16 @@ export function pushRelayPlugin(options: PushRelayOptions = {}, onReady?: (handl
     }, Math.max(1_000, Math.floor(idleTimeoutMs / 3)));
     sweep.unref();
 
-    const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const path = (request.url ?? '').split('?')[0];
-      // Other upgrade paths belong to other services on this server.
-      if (path !== PUSH_RELAY_PATH) return;
-      wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
-    };
-    app.server.on('upgrade', onUpgrade);
+    const releaseUpgrades = claimUpgradePath(app.server, PUSH_RELAY_PATH, (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request)),
+    );
 
     // Before the HTTP server closes: it waits for every connection, upgraded sockets included.
     app.addHook('preClose', async () => {
       clearInterval(sweep);
       ctx.events.off('call_notification', onCall);
       ctx.events.off(CHAT_PUSH_EVENT, onChat);
-      app.server.off('upgrade', onUpgrade);
+      releaseUpgrades();
       for (const client of wss.clients) client.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     });

@@ -132,6 +132,25 @@ describe('push relay', () => {
     expect((await anna.browser.next()).data.roomId).toBe('sb-for-anna');
   });
 
+  it('keeps a browser\'s token with the sign-in that registered it until that sign-in ends', async () => {
+    const anna = await userWithBrowser('771000021');
+    const mallory = await server.signIn('94', '771000022');
+    const taken = await server.post('/user/devices/register', { token: mallory.token, form: { device_id: anna.pushToken } });
+    expect(taken).toMatchObject({ status: 403, body: { success: false, message: 'This push token belongs to another sign-in.' } });
+    // Anna's refreshed token is the same sign-in: registering again is hers to do.
+    const renewed = (await server.post('/user/refresh', { token: anna.token })).body.data.access_token;
+    await register(renewed, anna.pushToken);
+    await invite(mallory, anna, { roomId: 'sb-still-anna' });
+    expect((await anna.browser.next()).data.roomId).toBe('sb-still-anna');
+  });
+
+  it('mints a bounded number of tokens for one address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i += 1) statuses.push((await fetch(`${server.origin}/push/tokens`, { method: 'POST' })).status);
+    expect(statuses.slice(0, 20).every((status) => status === 201)).toBe(true);
+    expect(statuses[20]).toBe(429);
+  });
+
   it('a signed-out browser receives nothing until someone registers it again', async () => {
     const anna = await userWithBrowser('771000011');
     const ben = await userWithBrowser('771000012');

@@ -156,9 +156,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, opt
   });
 
   app.post('/api/user/devices/register', async (request) => {
-    const user = requireUser(ctx, request);
+    const { user, sessionId } = requireOwner(ctx, request);
     const body = asInput(request.body);
     const deviceId = requireText(body, 'device_id', 'device id', 4096);
+    // A browser's relay token stays with the sign-in that registered it until that one ends.
+    if (ctx.deviceClaim && !ctx.deviceClaim(deviceId, sessionId)) {
+      throw new ApiError(403, 'This push token belongs to another sign-in.');
+    }
     const deviceType = optionalText(body, 'device_type', 'device type', 32);
     const deviceName = optionalText(body, 'device_name', 'device name', 120);
     const stamp = new Date(ctx.now()).toISOString();

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { notFound } from '../envelope';
 import { findImage } from '../images';
-import { readImageSize, sizedImage } from '../image_sizes';
+import { readImageSize } from '../image_sizes';
 
 const PAGE_STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; background: #f5f5f5; color: #1f1f1f; }
@@ -118,11 +118,11 @@ export function registerPageRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!stored) throw notFound('Image');
     // "?w=&h=" asks for the picture at a display size (server/image_sizes.ts).
     const size = readImageSize(request.query);
-    const image = size ? await sizedImage(ctx.dataDir, request.params.kind, request.params.name, stored, size) : stored;
+    const image = size ? await ctx.sizedImages.get(request.params.kind, request.params.name, stored, size) : stored;
     return reply
       .type(image.contentType)
       .header('Cache-Control', 'public, max-age=86400')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(fs.createReadStream(image.file));
+      .send('bytes' in image ? image.bytes : fs.createReadStream(image.file));
   });
 }

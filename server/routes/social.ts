@@ -54,12 +54,14 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (!caller.username || !members || !members(channelUrl, caller.username) || !members(channelUrl, username)) {
       throw notFound('Channel');
     }
-    if (type === 'call_invite') {
+    // Cancels are counted too: each one pushes to every device of the callee.
+    {
       const since = new Date(ctx.now() - 60_000).toISOString();
       const { recent } = ctx.db
-        .prepare(`SELECT COUNT(*) AS recent FROM call_notifications WHERE caller_id = ? AND type = 'call_invite' AND created_at > ?`)
-        .get(caller.id, since) as { recent: number };
-      if (recent >= ctx.callInvitesPerMinute) throw new ApiError(429, 'Too many calls. Please wait a minute and try again.');
+        .prepare(`SELECT COUNT(*) AS recent FROM call_notifications WHERE caller_id = ? AND type = ? AND created_at > ?`)
+        .get(caller.id, type, since) as { recent: number };
+      const cap = type === 'call_invite' ? ctx.callInvitesPerMinute : ctx.callCancelsPerMinute;
+      if (recent >= cap) throw new ApiError(429, 'Too many calls. Please wait a minute and try again.');
     }
     const isVideo = videoText ? (videoText === 'true' ? 1 : 0) : null;
     const createdAt = iso();

@@ -3,9 +3,10 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
-import { WebSocket, WebSocketServer } from 'ws';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerPlugin } from '../app';
+import { claimUpgradePath, guarded, readFrame } from '../sockets';
 
 // The local video-room service under "/video": rooms are created over REST with the service token,
 // and members of a room find each other over a signalling WebSocket that relays offers, answers,
@@ -41,6 +42,8 @@ export interface VideoServiceOptions {
   /** The token both the room REST interface and joining check. */
   token: string;
   now?: () => number;
+  /** A socket that has not joined a room within this is closed (4408); 10 s when omitted. */
+  identifyTimeoutMs?: number;
 }
 
 export interface VideoServiceHandle {
@@ -95,11 +98,20 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
 
   const alive = new WeakMap<WebSocket, boolean>();
 
+  const identifyTimeoutMs = options.identifyTimeoutMs ?? 10_000;
+
   wss.on('connection', (socket: WebSocket) => {
     alive.set(socket, true);
     socket.on('pong', () => alive.set(socket, true));
     let room: Room | null = null;
     let me: Member | null = null;
+    // A socket that never joins holds memory for nothing: it has a deadline, again after a leave.
+    let identifyTimer: ReturnType<typeof setTimeout> | null = null;
+    const awaitJoin = () => {
+      if (identifyTimer) clearTimeout(identifyTimer);
+      identifyTimer = setTimeout(() => socket.close(4408, 'identify_timeout'), identifyTimeoutMs);
+    };
+    awaitJoin();
 
     const others = () => (room && me ? [...room.members.values()].filter((m) => m !== me) : []);
 
@@ -111,17 +123,14 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
       if (room.members.size === 0) rooms.delete(room.id);
       room = null;
       me = null;
+      if (socket.readyState === WebSocket.OPEN) awaitJoin();
     };
 
     const fail = (code: string, message: string) => send(socket, { type: 'error', code, message });
 
-    socket.on('message', (raw) => {
-      let message: Record<string, unknown>;
-      try {
-        const parsed: unknown = JSON.parse(String(raw));
-        if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object');
-        message = parsed as Record<string, unknown>;
-      } catch {
+    const onMessage = (raw: RawData, isBinary: boolean) => {
+      const message = readFrame(raw, isBinary);
+      if (!message) {
         fail('bad_request', 'Malformed message.');
         return;
       }
@@ -136,6 +145,8 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
           const displayName = typeof message.displayName === 'string' ? message.displayName.slice(0, MAX_NAME) : '';
           room = target;
           me = { id: newId('p-'), displayName, socket, streams: { audio: false, video: false } };
+          if (identifyTimer) clearTimeout(identifyTimer);
+          identifyTimer = null;
           const present = [...target.members.values()].map(wire);
           target.members.set(me.id, me);
           send(socket, { type: 'joined', roomId: target.id, participantId: me.id, participants: present });
@@ -169,9 +180,15 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
         default:
           fail('bad_request', 'Unknown message type.');
       }
-    });
-    socket.on('close', leave);
-    socket.on('error', leave);
+    };
+    socket.on('message', (raw, isBinary) => guarded(socket, 'video', () => onMessage(raw, isBinary)));
+    const gone = () => {
+      leave();
+      if (identifyTimer) clearTimeout(identifyTimer);
+      identifyTimer = null;
+    };
+    socket.on('close', gone);
+    socket.on('error', gone);
   });
 
   // A member whose phone vanished without closing answers no ping: it leaves at the next round.
@@ -187,17 +204,14 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
   }, HEARTBEAT_MS);
   heartbeat.unref();
 
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const path = (request.url ?? '').split('?')[0];
-    if (path !== VIDEO_SIGNAL_PATH) return;
-    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
-  };
-  app.server.on('upgrade', onUpgrade);
+  const releaseUpgrades = claimUpgradePath(app.server, VIDEO_SIGNAL_PATH, (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request)),
+  );
 
   // Before the HTTP server closes: it waits for every connection, upgraded sockets included.
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
-    app.server.off('upgrade', onUpgrade);
+    releaseUpgrades();
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
     rooms.clear();
@@ -224,7 +238,7 @@ export function videoServerPlugin(
 ): ServerPlugin {
   return (app, ctx) => {
     const token = env.KIVORA_VIDEO_TOKEN?.trim() || DEFAULT_VIDEO_TOKEN;
-    const handle = registerVideoService(app, { token, now: ctx.now });
+    const handle = registerVideoService(app, { token, now: ctx.now, identifyTimeoutMs: ctx.limits.identifyTimeoutMs });
     onReady?.(handle);
   };
 }

@@ -148,7 +148,7 @@ describe('ChannelPageView', () => {
     await fireEvent.changeText(input(), '  hello there ');
     await send();
     expect(await screen.findByText('hello there')).toBeTruthy();
-    expect(chat.callsOf('sendUserMessage')).toEqual([['dm', { message: 'hello there', parentMessageId: null }]]);
+    expect(chat.callsOf('sendUserMessage')).toEqual([['dm', { message: 'hello there', parentMessageId: null, clientMessageId: expect.any(String) }]]);
     expect(chat.callsOf('startTyping')).toEqual([['dm']]);
     expect(chat.callsOf('endTyping')).toEqual([['dm']]);
   });
@@ -180,7 +180,9 @@ describe('ChannelPageView', () => {
     await fireEvent.changeText(input(), 'yes');
     await send();
     expect(await screen.findByText('You replied to Bob')).toBeTruthy();
-    expect(chat.callsOf('sendUserMessage')).toEqual([['dm', { message: 'yes', parentMessageId: original.messageId }]]);
+    expect(chat.callsOf('sendUserMessage')).toEqual([
+      ['dm', { message: 'yes', parentMessageId: original.messageId, clientMessageId: expect.any(String) }],
+    ]);
     expect(input().props.placeholder).toBe('Enter message');
   });
 
@@ -243,6 +245,9 @@ describe('ChannelPageView', () => {
     await fireEvent.press(screen.getByText('Retry'));
     await waitFor(() => expect(chat.messages.get('dm')).toHaveLength(1));
     expect(screen.getByText('are you there')).toBeTruthy();
+    // Retry sends under the first try's id, so a send whose answer was lost is stored once.
+    const [first, again] = chat.callsOf('sendUserMessage').map((call) => (call[1] as { clientMessageId: string }).clientMessageId);
+    expect(again).toBe(first);
   });
 
   it.each([
@@ -294,7 +299,9 @@ describe('ChannelPageView', () => {
     await fireEvent.press(screen.getByTestId('chat.clear_dialog.cancel'));
 
     await send();
-    await waitFor(() => expect(chat.callsOf('sendFileMessage')).toEqual([['dm', { file: photo, parentMessageId: null }]]));
+    await waitFor(() =>
+      expect(chat.callsOf('sendFileMessage')).toEqual([['dm', { file: photo, parentMessageId: null, clientMessageId: expect.any(String) }]]),
+    );
   });
 
   it('sends the picked file itself when the picker handed it over, and marks a failed upload "Not sent" with Retry on tap', async () => {

@@ -11,6 +11,7 @@ import { log } from '../logging';
 import type { ChatChannel, ChatChannelHandler, ChatMessage } from '../platform/chat/types';
 import { PushService } from '../services/push_service';
 import { brandRed, withOpacity } from '../ui/theme';
+import { t, useLanguage } from '../i18n';
 
 const CACHE_EXTENT = 2000;
 const LOAD_MORE_DISTANCE = 2000;
@@ -118,6 +119,7 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
   }, []);
 
   const currentUser = connectionLost ? null : (client?.getCurrentUser() ?? null);
+  useLanguage();
   log.debug(
     `[ChatList] Building list. currentUser=${currentUser?.userId ?? 'null'} nickname=${currentUser ? currentUser.nickname : 'null'}`,
   );
@@ -138,9 +140,9 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
             <ActivityIndicator testID="chats.connecting" color={brandRed} />
           ) : (
             <>
-              <Text style={styles.preparing}>Preparing chat...</Text>
+              <Text style={styles.preparing}>{t('chats.preparing')}</Text>
               <Button mode="contained" buttonColor={brandRed} textColor="#FFFFFF" testID="chats.retry" onPress={() => void _ensureConnected()}>
-                Retry Connect
+                {t('chats.retryConnect')}
               </Button>
             </>
           )}

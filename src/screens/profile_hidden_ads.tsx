@@ -6,6 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import { AuthStatus } from '../auth/auth_controller';
 import { useAuthController } from '../auth/auth_scope';
 import { getSettings } from '../config/settings';
+import { useT } from '../i18n';
 import { log } from '../logging';
 import type { Ad } from '../models/ad';
 import { AdsRepository } from '../repositories/ads_repository';
@@ -14,15 +15,6 @@ import { Icon } from '../ui/icons';
 import { useSnack } from '../ui/snack_host';
 import { brandRed, slate } from '../ui/theme';
 import { sizedImageUrl } from '../widgets/image_size';
-
-export const HIDDEN_ADS_TEXTS = {
-  title: 'Hidden ads',
-  empty: 'You have not hidden any ads.',
-  unhide: 'Unhide',
-  unhidden: 'Ad unhidden.',
-  failed: 'Could not unhide this ad.',
-  fallbackTitle: (id: number) => `Ad #${id}`,
-};
 
 const THUMB = 48;
 // Details are fetched a few at a time, so a long list does not flood the server.
@@ -59,6 +51,7 @@ function thumbnailOf(ad: Ad | null | undefined): string | null {
 export function HiddenAdsSection({ createRepository }: { createRepository?: () => AdsRepository }) {
   const auth = useAuthController();
   const showSnack = useSnack();
+  const t = useT();
   const ids = useHiddenIds();
   // undefined: not asked yet; null: could not be loaded.
   const [details, setDetails] = useState<ReadonlyMap<number, Ad | null>>(new Map());
@@ -113,10 +106,10 @@ export function HiddenAdsSection({ createRepository }: { createRepository?: () =
         if (token) await repo().unhideAd(id, token);
       }
       await HiddenAdsStore.instance.remove(id);
-      if (mounted.current) showSnack(HIDDEN_ADS_TEXTS.unhidden, 4000);
+      if (mounted.current) showSnack(t('profile.hidden.unhidden'), 4000);
     } catch (error) {
       log.debug(`[Profile] Unhide of ad ${id} failed: ${String(error)}`);
-      if (mounted.current) showSnack(HIDDEN_ADS_TEXTS.failed, 4000);
+      if (mounted.current) showSnack(t('profile.hidden.failed'), 4000);
     } finally {
       running.current.delete(id);
       if (mounted.current) setBusy(new Set(running.current));
@@ -126,17 +119,17 @@ export function HiddenAdsSection({ createRepository }: { createRepository?: () =
   return (
     <View style={styles.section} testID="profile.hidden">
       <Text style={styles.heading} accessibilityRole="header">
-        {HIDDEN_ADS_TEXTS.title}
+        {t('profile.hidden.title')}
       </Text>
       {ids.length === 0 ? (
         <Text style={styles.empty} testID="profile.hidden.empty">
-          {HIDDEN_ADS_TEXTS.empty}
+          {t('profile.hidden.empty')}
         </Text>
       ) : (
         ids.map((id) => {
           const ad = details.get(id);
           const thumbnail = thumbnailOf(ad);
-          const title = ad?.title?.trim() || HIDDEN_ADS_TEXTS.fallbackTitle(id);
+          const title = ad?.title?.trim() || t('profile.hidden.fallbackTitle', { id });
           return (
             <View key={id} style={styles.row} testID={`profile.hidden.ad.${id}`}>
               <View style={styles.thumb}>
@@ -162,10 +155,10 @@ export function HiddenAdsSection({ createRepository }: { createRepository?: () =
                 loading={busy.has(id)}
                 disabled={busy.has(id)}
                 onPress={() => void unhide(id)}
-                accessibilityLabel={`${HIDDEN_ADS_TEXTS.unhide} ${title}`}
+                accessibilityLabel={`${t('profile.hidden.unhide')} ${title}`}
                 testID={`profile.hidden.ad.${id}.unhide`}
               >
-                {HIDDEN_ADS_TEXTS.unhide}
+                {t('profile.hidden.unhide')}
               </Button>
             </View>
           );

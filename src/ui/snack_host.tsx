@@ -3,6 +3,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { MIN_TEXT_CONTRAST, borderGrey, contrastRatio } from './theme';
+import { t } from '../i18n';
 
 export interface SnackOptions {
   /** Text colour; the bar's default when absent. */
@@ -68,7 +69,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
           onDismiss={dismiss}
           action={snack?.action ? { label: snack.action.label, onPress: snack.action.onPress } : undefined}
           onIconPress={snack?.persist ? dismiss : undefined}
-          iconAccessibilityLabel="Close"
+          iconAccessibilityLabel={t('common.close')}
           icon={snack?.persist ? 'close' : undefined}
           wrapperStyle={styles.wrapper}
           style={snack?.textColor ? surfaceFor(snack.textColor, colors.inverseSurface) : undefined}

@@ -14,6 +14,7 @@ import { brandRed } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 import { useLineLimit } from '../ui/text_scale';
 import { QuickCategoriesRow, type QuickCategoriesSourceFactory } from './quick_categories_row';
+import { useT } from '../i18n';
 
 export { CategoryPill, QuickCategoriesRow } from './quick_categories_row';
 export type { QuickCategoriesSource, QuickCategoriesSourceFactory } from './quick_categories_row';
@@ -56,6 +57,7 @@ const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unkn
 
 export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, testID }: SearchBarProps) {
   const [focused, setFocused] = useState(false);
+  const t = useT();
   return (
     <View style={[styles.search, focused && styles.searchFocused]}>
       <TextInput
@@ -64,7 +66,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
         onSubmitEditing={() => onSubmit()}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        placeholder="Search ..."
+        placeholder={t('header.searchPlaceholder')}
         placeholderTextColor="#64748B"
         returnKeyType="search"
         enterKeyHint="search"
@@ -73,7 +75,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
         maxLength={SEARCH_MAX_LENGTH}
         style={[styles.searchInput, webNoFocusRing]}
         testID={`${testID}.input`}
-        accessibilityLabel="Search ads"
+        accessibilityLabel={t('header.searchAds')}
       />
       {hasText ? (
         <>
@@ -81,7 +83,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
             icon="close"
             size={18}
             onPress={onClear}
-            accessibilityLabel="Clear search"
+            accessibilityLabel={t('header.clearSearch')}
             testID={`${testID}.clear`}
             style={styles.searchIcon}
             hitSlop={8}
@@ -94,7 +96,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
             labelStyle={styles.searchButtonLabel}
             testID={`${testID}.submit`}
           >
-            Search
+            {t('header.search')}
           </Button>
         </>
       ) : (
@@ -102,7 +104,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
           icon="magnify"
           size={20}
           onPress={onSubmit}
-          accessibilityLabel="Search"
+          accessibilityLabel={t('header.search')}
           testID={`${testID}.searchIcon`}
           style={styles.searchIcon}
         />
@@ -170,6 +172,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const showSnack = useSnack();
   const mounted = useRef(true);
   const brandLines = useLineLimit(1);
+  const t = useT();
 
   useEffect(() => {
     mounted.current = true;
@@ -183,7 +186,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
       await openLink(getSettings().websiteLoginUrl);
     } catch (error) {
       log.debug(`[Header] Post Ad link failed: ${String(error)}`);
-      if (mounted.current) showSnack('Could not open Post Ad link.', 4000);
+      if (mounted.current) showSnack(t('header.postAdFailed'), 4000);
     }
   };
 
@@ -204,7 +207,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
               iconColor="#FFFFFF"
               size={22}
               onPress={goBack}
-              accessibilityLabel="Back"
+              accessibilityLabel={t('common.back')}
               hitSlop={8}
               testID={`${testID}.back`}
               style={styles.back}
@@ -214,7 +217,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
             onPress={onRefresh}
             style={styles.logoBox}
             accessibilityRole="button"
-            accessibilityLabel="Kivora Ads, home"
+            accessibilityLabel={t('header.home')}
             hitSlop={7}
             testID={`${testID}.logo`}
           >
@@ -224,8 +227,8 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
             Kivora <Text style={styles.brandAccent}>Ads</Text>
           </Text>
           <View style={styles.spacer} />
-          <SmallButton label="Refresh" icon="refresh" color={brandRed} onPress={onRefresh} testID={`${testID}.refresh`} />
-          <SmallButton label="Post Ad" color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
+          <SmallButton label={t('common.refresh')} icon="refresh" color={brandRed} onPress={onRefresh} testID={`${testID}.refresh`} />
+          <SmallButton label={t('header.postAd')} color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
         </View>
         {showSearch ? (
           <>

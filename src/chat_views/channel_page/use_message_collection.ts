@@ -1,12 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type {
-  ChatChannel,
-  ChatClient,
-  ChatFileToAttach,
-  ChatMessage,
-  ChatUser,
+import {
+  newClientMessageId,
+  type ChatChannel,
+  type ChatClient,
+  type ChatFileToAttach,
+  type ChatMessage,
+  type ChatUser,
 } from '../../platform/chat/types';
+import { t } from '../../i18n';
 
 /** The loaded messages of one channel page; `number` is the handle the page's hooks are given. */
 export interface MessageCollection {
@@ -24,6 +26,8 @@ export interface LocalSend {
   readonly text?: string;
   readonly file?: ChatFileToAttach;
   readonly parentMessageId: number | null;
+  /** Kept across Retry, so a send whose answer was lost is stored once. */
+  readonly clientMessageId: string;
   /** Why the last try failed, for the failed mark's menu. */
   readonly error?: string;
 }
@@ -228,15 +232,16 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
       if (!client) return;
       setLocals((list) => [...list.filter((l) => l.localId !== local.localId), { ...local, status: 'pending', error: undefined }]);
       try {
+        const { parentMessageId, clientMessageId } = local;
         const sent = local.file
-          ? await client.sendFileMessage(channelUrl, { file: local.file, parentMessageId: local.parentMessageId })
-          : await client.sendUserMessage(channelUrl, { message: local.text ?? '', parentMessageId: local.parentMessageId });
+          ? await client.sendFileMessage(channelUrl, { file: local.file, parentMessageId, clientMessageId })
+          : await client.sendUserMessage(channelUrl, { message: local.text ?? '', parentMessageId, clientMessageId });
         if (!alive.current) return;
         setLocals((list) => list.filter((l) => l.localId !== local.localId));
         update((c) => ({ ...c, messages: upsert(c.messages, sent) }));
       } catch (error) {
         if (!alive.current) return;
-        const reason = error instanceof Error && error.message ? error.message : 'The message could not be sent.';
+        const reason = error instanceof Error && error.message ? error.message : t('channel.sendFailed');
         setLocals((list) => list.map((l) => (l.localId === local.localId ? { ...l, status: 'failed', error: reason } : l)));
       }
     },
@@ -247,7 +252,8 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
     (text: string, parentMessageId: number | null, file?: ChatFileToAttach) => {
       const localId = nextLocalId++;
       const me = client?.getCurrentUser() ?? null;
-      return runSend({ localId, status: 'pending', message: localMessage(channelUrl, me, localId, text, file), text, file, parentMessageId });
+      const message = localMessage(channelUrl, me, localId, text, file);
+      return runSend({ localId, status: 'pending', message, text, file, parentMessageId, clientMessageId: newClientMessageId() });
     },
     [client, channelUrl, runSend],
   );

@@ -2,15 +2,14 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatViewsColors } from '../../chat_views';
+import { t } from '../../i18n';
 import { channelAdThumbnailUrl, type ChannelAd } from '../../models/channel_ad';
 import { _formatPrice } from '../../screens/ad_detail_screen/format';
 import { Icon } from '../../ui/icons';
 import { sizedImageUrl } from '../../widgets/image_size';
 
-export const CHANNEL_AD_TEXTS = {
-  open: (title: string) => `Open the ad ${title}`,
-  quickReplies: ['Is it still available?', 'What is the last price?', 'Where can I see it?'] as const,
-};
+/** The buyer's first questions, offered in a new chat about an ad; read when shown. */
+export const QUICK_REPLY_KEYS = ['chat.quick.available', 'chat.quick.lastPrice', 'chat.quick.where'] as const;
 
 const THUMB = 44;
 
@@ -21,7 +20,7 @@ export function _ChannelAdCard({ ad, colors, onOpen }: { ad: ChannelAd; colors: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={CHANNEL_AD_TEXTS.open(title)}
+      accessibilityLabel={t('chat.adCard.open', { title })}
       onPress={onOpen}
       testID="channel.ad"
       style={[styles.card, { backgroundColor: colors.headerBackground, borderColor: colors.divider }]}

@@ -348,7 +348,7 @@ describe('the ad of the chat', () => {
     await fireEvent.press(reply);
     await fireEvent.press(reply);
     await screen.findByText('What is the last price?');
-    expect(chat.callsOf('sendUserMessage')).toEqual([['dm', { message: 'What is the last price?', parentMessageId: null }]]);
+    expect(chat.callsOf('sendUserMessage')).toEqual([['dm', expect.objectContaining({ message: 'What is the last price?', parentMessageId: null })]]);
     expect(screen.queryByTestId('chat.page.quick_replies')).toBeNull();
   });
 

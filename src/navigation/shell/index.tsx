@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AuthStatus, type AuthController } from '../../auth/auth_controller';
 import { useAuthController } from '../../auth/auth_scope';
-import { NEEDS_USERNAME_MESSAGE } from '../../auth/chat_identity';
+import { needsUsernameMessage } from '../../auth/chat_identity';
 import { useChatViews } from '../../chat_views';
 import { getChatViewsSetup } from '../../chat_views/context';
 import { log } from '../../logging';
@@ -20,6 +20,7 @@ import type { TabName } from '../routes';
 import { inAppBannerText } from './in_app_banner';
 import { BottomBar, CHAT_TAB_INDEX, TAB_ITEMS } from './tab_bar';
 import { tabStacks } from './tab_stacks';
+import { t, useLanguage } from '../../i18n';
 
 const Tabs = createBottomTabNavigator<Record<TabName, undefined>>();
 
@@ -40,6 +41,7 @@ export function _chatUserId(user: { username?: string | null } | null | undefine
  * for sign-in first; Chat also connects the chat before it opens.
  */
 export function HomeScreen() {
+  useLanguage();
   const auth = useAuthController({ listen: false });
   const appNavigation = useNavigation<AppNavigation>();
   const showSnack = useSnack();
@@ -69,7 +71,7 @@ export function HomeScreen() {
     async (controller: AuthController): Promise<boolean> => {
       if (controller.status !== AuthStatus.authenticated) {
         connectedChatUserId.current = null;
-        showSnack('Please log in to use chat.', 4000);
+        showSnack(t('chats.loginToChat'), 4000);
         return false;
       }
       const session = controller.session;
@@ -78,7 +80,7 @@ export function HomeScreen() {
       const targetNickname = session.user.nickname ?? null;
       if (!targetId) {
         // No username yet: there is no chat identity to connect as.
-        showSnack(NEEDS_USERNAME_MESSAGE, 4000);
+        showSnack(needsUsernameMessage(), 4000);
         return false;
       }
       const current = chatClientRef.current?.getCurrentUser() ?? null;
@@ -95,7 +97,7 @@ export function HomeScreen() {
         await ChatService.instance.initIfNeeded();
         // Right after a first initialisation the views' client is not rendered into the ref yet.
         const client = chatClientRef.current ?? getChatViewsSetup()?.client ?? null;
-        if (!client) throw new Error('Chat is not initialised.');
+        if (!client) throw new Error(t('chats.notInitialised'));
         const currentUser = client.getCurrentUser();
         if (currentUser?.userId === targetId) {
           // A user without a nickname keeps the chat name they have (the ad page connects with the
@@ -121,7 +123,7 @@ export function HomeScreen() {
         return true;
       } catch (error) {
         log.debug(`[Chat] prepareChat error: ${String(error)}`);
-        if (mounted.current) showSnack('Unable to connect to chat. Please try again.', 4000);
+        if (mounted.current) showSnack(t('chats.connectFailed'), 4000);
         return false;
       } finally {
         isConnectingChat.current = false;
@@ -231,7 +233,7 @@ export function HomeScreen() {
       screenOptions={{ headerShown: false, animation: 'none' }}
     >
       {TAB_ITEMS.map((item) => (
-        <Tabs.Screen key={item.name} name={item.name} component={tabStacks[item.name]} options={{ title: item.label }} />
+        <Tabs.Screen key={item.name} name={item.name} component={tabStacks[item.name]} options={{ title: t(item.label) }} />
       ))}
     </Tabs.Navigator>
   );

@@ -16,7 +16,7 @@ import { registerChatService } from '../../../server/chat';
 import { openDatabase, type Db } from '../../../server/db';
 import { SIGN_IN_ENDED_EVENT } from '../../../server/sign_in_events';
 
-import { LocalChatAdapter, type WebSocketLike } from './local_adapter';
+import { LocalChatAdapter, type LocalChatAdapterOptions, type WebSocketLike } from './local_adapter';
 import type { ChatChannel, ChatConnectionState, ChatMessage } from './types';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-chat-reconnect-'));
@@ -67,12 +67,20 @@ interface Wiring {
   deaf?: boolean;
   /** The newest socket made. */
   socket?: NodeWebSocket;
+  /** When each connect attempt made its socket (or failed to, offline). */
+  attempts?: number[];
 }
 
-function adapter(name: string, wiring: Wiring = {}, token: () => string | null = () => `token-${name}`) {
+function adapter(
+  name: string,
+  wiring: Wiring = {},
+  token: () => string | null = () => `token-${name}`,
+  extra: Partial<LocalChatAdapterOptions> = {},
+) {
   const client = new LocalChatAdapter({
     url: `ws://127.0.0.1:${port}/chat`,
     createWebSocket: (url) => {
+      (wiring.attempts ??= []).push(performance.now());
       if (wiring.offline) throw new Error('offline');
       const real = new NodeWebSocket(url);
       wiring.socket = real;
@@ -100,6 +108,7 @@ function adapter(name: string, wiring: Wiring = {}, token: () => string | null =
     maxBackoffMs: 200,
     maxAttempts: 10_000,
     heartbeatMs: 40,
+    ...extra,
   });
   client.setAccessTokenProvider(async () => token());
   adapters.push(client);
@@ -131,6 +140,12 @@ function adapter(name: string, wiring: Wiring = {}, token: () => string | null =
       client.getConnectionState() === state
         ? Promise.resolve()
         : new Promise<void>((resolve) => waiters.push({ state, resolve })),
+    /** Resolves once every one of these texts was received. */
+    receiveAll: async (texts: string[]) => {
+      while (!texts.every((text) => received.some((r) => r.message.message === text))) {
+        await new Promise<void>((resolve) => arrivals.push(resolve));
+      }
+    },
     /** Resolves once a message with this text was received. */
     receiveText: async (text: string) => {
       while (!received.some((r) => r.message.message === text)) await new Promise<void>((resolve) => arrivals.push(resolve));
@@ -200,5 +215,93 @@ describe('the local adapter keeps its connection', () => {
     expect(await closed).toBe(4001);
     await dave.reach('failed');
     expect(dave.states).toEqual(['connected', 'reconnecting', 'failed']);
+  });
+
+  it('spaces every attempt by the back-off, whatever asks for one, and never flickers out of failed', async () => {
+    const wiring: Wiring = {};
+    const erin = adapter('erin_r', wiring, undefined, { backoffMs: 50, maxBackoffMs: 50, maxAttempts: 3, failedRetryMs: 50, requestTimeoutMs: 10 });
+    await erin.client.connect('erin_r', 'Erin R');
+    wiring.offline = true;
+    wiring.attempts = [];
+    wiring.socket!.close();
+    await erin.reach('failed');
+    // Requests made while the link is down wait for it; none starts an attempt of its own.
+    for (let i = 0; i < 20; i += 1) await expect(erin.client.getTotalUnreadMessageCount()).rejects.toMatchObject({ code: 'not_connected' });
+    const gaps = wiring.attempts.slice(1).map((at, i) => at - wiring.attempts![i]);
+    expect(gaps.length).toBeGreaterThan(0);
+    // Timers never fire early, so a busy machine only makes these gaps longer.
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(45);
+    expect(erin.states).toEqual(['connected', 'reconnecting', 'failed']);
+    wiring.offline = false;
+    await erin.reach('connected');
+    expect(erin.states).toEqual(['connected', 'reconnecting', 'failed', 'connected']);
+  });
+
+  it('tries again at once when woken (network back, app in front), even with a slow failed timer', async () => {
+    const wiring: Wiring = {};
+    let wake: () => void = () => undefined;
+    const fred = adapter('fred_r', wiring, undefined, { maxAttempts: 1, failedRetryMs: 3_600_000, onWake: (w) => (wake = w) });
+    await fred.client.connect('fred_r', 'Fred R');
+    wiring.offline = true;
+    wiring.socket!.close();
+    await fred.reach('failed');
+    wiring.offline = false;
+    wake();
+    await fred.reach('connected');
+  });
+
+  it('after the service was killed while requests were made, comes back by itself from failed: nothing lost, nothing twice', async () => {
+    const bobWiring: Wiring = {};
+    const alice = adapter('alice_k');
+    const bob = adapter('bob_k', bobWiring, undefined, { maxAttempts: 2, failedRetryMs: 100, requestTimeoutMs: 60_000 });
+    await alice.client.connect('alice_k', 'Alice K');
+    await bob.client.connect('bob_k', 'Bob K');
+    const channel = await alice.client.createGroupChannel({ invitedUserIds: ['bob_k'], isDistinct: true });
+
+    await stopService();
+    await bob.reach('failed');
+    // Bob types while the service is away: each send waits for the link and then goes once.
+    const offline = Array.from({ length: 10 }, (_, i) => `bob offline ${i}`);
+    const bobSends = offline.map((message) => bob.client.sendUserMessage(channel.url, { message }));
+    // Bob's link stays down a little longer, so the first of Alice's messages fall in his gap.
+    bobWiring.offline = true;
+    await startService();
+    await alice.reach('connected');
+    const gap = Array.from({ length: 20 }, (_, i) => `alice gap ${i}`);
+    for (const message of gap) await alice.client.sendUserMessage(channel.url, { message });
+    bobWiring.offline = false;
+    // More arrive live while Bob's catch-up runs.
+    const live = Array.from({ length: 20 }, (_, i) => `alice live ${i}`);
+    await bob.reach('connected');
+    for (const message of live) await alice.client.sendUserMessage(channel.url, { message });
+
+    await bob.receiveAll([...gap, ...live]);
+    const sent = await Promise.all(bobSends);
+    expect(new Set(sent.map((m) => m.messageId)).size).toBe(10);
+    const fromAlice = bob.received.filter((r) => r.message.sender?.userId === 'alice_k').map((r) => r.message.message);
+    expect(fromAlice.filter((text) => text.startsWith('alice ')).sort()).toEqual([...gap, ...live].sort());
+    const { messages } = await alice.client.loadMessages(channel.url, { limit: 100 });
+    expect(messages.filter((m) => m.message.startsWith('bob offline')).map((m) => m.message).sort()).toEqual([...offline].sort());
+    expect(bob.states).toEqual(['connected', 'reconnecting', 'failed', 'connected']);
+  });
+
+  it('stores a send tried again with the same id once, even when the first answer was lost', async () => {
+    const wiring: Wiring = {};
+    // A connect made while the link is deaf is given up soon and tried again.
+    const gina = adapter('gina_r', wiring, undefined, { requestTimeoutMs: 500 });
+    const hank = adapter('hank_r');
+    await gina.client.connect('gina_r', 'Gina R');
+    await hank.client.connect('hank_r', 'Hank R');
+    const channel = await gina.client.createGroupChannel({ invitedUserIds: ['hank_r'], isDistinct: true });
+    // The service stores the first try, but its answer never arrives: the link goes deaf.
+    wiring.deaf = true;
+    const first = gina.client.sendUserMessage(channel.url, { message: 'once', clientMessageId: 'retry-0001' });
+    await hank.receiveText('once');
+    wiring.socket!.close();
+    await expect(first).rejects.toMatchObject({ code: expect.stringMatching(/^(not_connected|timeout)$/) });
+    wiring.deaf = false;
+    const retried = await gina.client.sendUserMessage(channel.url, { message: 'once', clientMessageId: 'retry-0001' });
+    const { messages } = await hank.client.loadMessages(channel.url);
+    expect(messages.filter((m) => m.message === 'once').map((m) => m.messageId)).toEqual([retried.messageId]);
   });
 });

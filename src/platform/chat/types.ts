@@ -122,6 +122,11 @@ export interface SendUserMessageParams {
   readonly customType?: string;
   readonly data?: string;
   readonly parentMessageId?: number | null;
+  /**
+   * The caller's id for this send (letters, digits, "-" and "_", 8 to 64): sending again with the
+   * same id after an unknown outcome stores the message once. Made anew when omitted.
+   */
+  readonly clientMessageId?: string;
 }
 
 export interface SendFileMessageParams {
@@ -129,6 +134,8 @@ export interface SendFileMessageParams {
   readonly customType?: string;
   readonly data?: string;
   readonly parentMessageId?: number | null;
+  /** As for `SendUserMessageParams`. */
+  readonly clientMessageId?: string;
 }
 
 export interface LoadMessagesParams {
@@ -184,8 +191,9 @@ export interface ChatChannelHandler {
 
 /**
  * The link to the chat service while a user is connected: `connected`; `reconnecting` after a drop,
- * while the client tries again by itself; `failed` when it gave up (the sign-in ended, or `reconnect()`
- * is needed); `disconnected` while no user is connected.
+ * while the client tries again by itself; `failed` after many failed attempts or a refused sign-in,
+ * while it still tries now and then (and `reconnect()` tries soon); `disconnected` while no user is
+ * connected.
  */
 export type ChatConnectionState = 'connected' | 'reconnecting' | 'failed' | 'disconnected';
 
@@ -212,6 +220,11 @@ export interface ChatFeatures {
  * `AuthController.getValidAccessToken`). The hosted service ignores it.
  */
 export type ChatAccessTokenProvider = () => Promise<string | null>;
+
+/** A fresh id for one send (see `SendUserMessageParams.clientMessageId`). */
+export function newClientMessageId(): string {
+  return `m-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`;
+}
 
 /** A failure of a chat operation; `code` names the reason when the service gives one. */
 export class ChatError extends Error {

@@ -25,6 +25,7 @@ import { _resolvePopup, _shouldShowPopup } from './popups';
 import { useReportPrompt } from './report_dialog';
 import { _handleShare } from './share';
 import { _AdNoticePopup, _ErrorView, _LoadingIndicator } from './views';
+import { t, useLanguage } from '../../i18n';
 
 export { _resolveImageUrl } from './format';
 
@@ -37,7 +38,7 @@ export interface AdDetailScreenProps {
 /** The failure shown when the page was opened without an ad; its text form is the message alone. */
 class AdUnavailableError extends Error {
   constructor() {
-    super('Ad details are not available.');
+    super(t('adPage.notAvailable'));
   }
 
   override toString(): string {
@@ -60,6 +61,7 @@ function linkedAdId(adId: unknown): number | undefined {
 
 /** One ad in full: shown at once from what the list handed over, then refreshed from the server. */
 export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
+  useLanguage();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const auth = useAuthController({ listen: false });
   const snack = useSnack();
@@ -170,7 +172,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
       </View>
     );
   } else if (!displayed) {
-    const message = adFetch.status === 'failed' ? String(adFetch.error) : 'Unable to load the ad right now.';
+    const message = adFetch.status === 'failed' ? String(adFetch.error) : t('adPage.loadFailed');
     body = <_ErrorView message={message} onRetry={retryFetch} />;
   } else {
     const shown = displayed;
@@ -215,7 +217,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
         {...headerSearch}
         onRefresh={goHomeAndRefresh}
       />
-      {offline ? <OfflineBar retryLabel="Try again" onRetry={retryFetch} testID="ad.offline" /> : null}
+      {offline ? <OfflineBar retryLabel={t('common.tryAgain')} onRetry={retryFetch} testID="ad.offline" /> : null}
       <View style={styles.body}>{body}</View>
       {reportDialog}
     </View>

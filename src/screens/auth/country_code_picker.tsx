@@ -5,6 +5,7 @@ import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { brandRed, slate } from '../../ui/theme';
 import { COUNTRY_CODES, formatCountryCode } from './country_codes';
+import { useT } from '../../i18n';
 
 const ROW_HEIGHT = 48;
 
@@ -18,6 +19,7 @@ interface CountryCodePickerProps {
 /** The calling-code dropdown: a compact field that opens the list of codes. */
 export function CountryCodePicker({ value, disabled, onChange, testID }: CountryCodePickerProps) {
   const [open, setOpen] = useState(false);
+  const t = useT();
 
   const choose = (code: string) => {
     setOpen(false);
@@ -41,7 +43,7 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
       </Pressable>
       <Portal>
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Country code</Dialog.Title>
+          <Dialog.Title style={styles.dialogTitle}>{t('login.countryCode')}</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <FlatList
               testID={`${testID}.list`}

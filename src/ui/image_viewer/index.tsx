@@ -14,16 +14,8 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useT } from '../../i18n';
 import { IDENTITY, dragOf, outcomeOf, type Drag, type GestureStart, type Point, type Size, type Tap, type Transform } from './gesture';
-
-export const IMAGE_VIEWER_TEXTS = {
-  close: 'Close',
-  next: 'Next picture',
-  previous: 'Previous picture',
-  position: (index: number, count: number) => `${index} / ${count}`,
-  picture: (index: number, count: number) => (count > 1 ? `Picture ${index} of ${count}` : 'Picture'),
-  unavailable: 'Image unavailable',
-};
 
 export interface ImageViewerProps {
   /** Full-size pictures, in order. */
@@ -148,6 +140,7 @@ export function ImageViewer({ urls, initialIndex = 0, onClose }: ImageViewerProp
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
   const [scaleShown, setScaleShown] = useState(1);
   const [gestures] = useState(() => new ViewerGestures());
+  const t = useT();
   const values = gestures.values;
   useEffect(() => {
     gestures.bind({ index, count, onClose, onStep: (step) => setIndex((i) => i + step), onScale: setScaleShown });
@@ -173,7 +166,7 @@ export function ImageViewer({ urls, initialIndex = 0, onClose }: ImageViewerProp
         {...gestures.responder.panHandlers}
         testID="viewer.picture"
         accessibilityRole="image"
-        accessibilityLabel={IMAGE_VIEWER_TEXTS.picture(index + 1, count)}
+        accessibilityLabel={count > 1 ? t('viewer.position', { index: index + 1, count }) : undefined}
         accessibilityValue={{ text: `${Math.round(scaleShown * 100)}%` }}
         style={[
           styles.fill,
@@ -189,7 +182,7 @@ export function ImageViewer({ urls, initialIndex = 0, onClose }: ImageViewerProp
       >
         {url === '' || failed.has(url) ? (
           <View style={styles.center}>
-            <Text style={styles.unavailable}>{IMAGE_VIEWER_TEXTS.unavailable}</Text>
+            <Text style={styles.unavailable}>{t('viewer.unavailable')}</Text>
           </View>
         ) : (
           <Image
@@ -205,7 +198,7 @@ export function ImageViewer({ urls, initialIndex = 0, onClose }: ImageViewerProp
       <IconButton
         testID="viewer.close"
         icon="close"
-        accessibilityLabel={IMAGE_VIEWER_TEXTS.close}
+        accessibilityLabel={t('viewer.close')}
         iconColor="#FFFFFF"
         containerColor="#00000099"
         style={[styles.close, { top: insets.top + 4 }]}
@@ -214,13 +207,13 @@ export function ImageViewer({ urls, initialIndex = 0, onClose }: ImageViewerProp
       {count > 1 ? (
         <>
           <Text testID="viewer.position" style={[styles.position, { top: insets.top + 16 }]}>
-            {IMAGE_VIEWER_TEXTS.position(index + 1, count)}
+            {t('viewer.position', { index: index + 1, count })}
           </Text>
           {index > 0 ? (
             <IconButton
               testID="viewer.previous"
               icon="chevron-left"
-              accessibilityLabel={IMAGE_VIEWER_TEXTS.previous}
+              accessibilityLabel={t('viewer.previous')}
               iconColor="#FFFFFF"
               containerColor="#00000099"
               style={[styles.arrow, styles.left]}
@@ -231,7 +224,7 @@ export function ImageViewer({ urls, initialIndex = 0, onClose }: ImageViewerProp
             <IconButton
               testID="viewer.next"
               icon="chevron-right"
-              accessibilityLabel={IMAGE_VIEWER_TEXTS.next}
+              accessibilityLabel={t('viewer.next')}
               iconColor="#FFFFFF"
               containerColor="#00000099"
               style={[styles.arrow, styles.right]}

@@ -12,13 +12,11 @@ const CATCH_UP_PAGE = 50;
 
 export type NotifyHandlers = (call: (handler: ChatChannelHandler) => void) => void;
 
-/** One pushed event to the handlers; a received message also moves `seen` on. */
-export function dispatchEvent(
-  frame: Json,
-  resolveUrl: (path: string) => string,
-  notify: NotifyHandlers,
-  seen: (createdAt: number) => void,
-): void {
+/** Hands a received message to the handlers (the adapter sees that each id goes once). */
+export type HandOver = (channel: ChatChannel, message: ChatMessage) => void;
+
+/** One pushed event to the handlers; a received message goes through `handOver`. */
+export function dispatchEvent(frame: Json, resolveUrl: (path: string) => string, notify: NotifyHandlers, handOver: HandOver): void {
   if (frame.event === 'channel_deleted') {
     const url = typeof frame.channelUrl === 'string' ? frame.channelUrl : '';
     notify((h) => h.onChannelDeleted?.(url));
@@ -27,10 +25,9 @@ export function dispatchEvent(
   const channel = readChannel(frame.channel, resolveUrl);
   if (!channel) return;
   const message = readMessage(frame.message, resolveUrl);
-  if (message && frame.event === 'message_received') seen(message.createdAt);
   switch (frame.event) {
     case 'message_received':
-      if (message) notify((h) => h.onMessageReceived?.(channel, message));
+      if (message) handOver(channel, message);
       break;
     case 'message_updated':
       if (message) notify((h) => h.onMessageUpdated?.(channel, message));
@@ -67,7 +64,7 @@ export async function catchUp(
   client: Pick<ChatClient, 'createMyChannelListQuery' | 'loadMessages' | 'getCurrentUser'>,
   since: number,
   stillCurrent: () => boolean,
-  notify: NotifyHandlers,
+  handOver: HandOver,
 ): Promise<void> {
   if (since <= 0) return;
   try {
@@ -89,7 +86,7 @@ export async function catchUp(
       const me = client.getCurrentUser()?.userId;
       for (const message of missed) {
         if (message.sender?.userId === me) continue;
-        notify((h) => h.onMessageReceived?.(channel, message));
+        handOver(channel, message);
       }
     }
   } catch (error) {

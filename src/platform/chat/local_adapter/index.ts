@@ -4,6 +4,7 @@
 import { log } from '../../../logging';
 import {
   ChatError,
+  newClientMessageId,
   type ChannelListQueryParams,
   type ChatAccessTokenProvider,
   type ChatChannel,
@@ -27,10 +28,16 @@ import { ChatConnection, retryDelay, type Json, type LocalChatAdapterOptions, ty
 import { catchUp, dispatchEvent } from './events';
 import { readChannel, readMessage, readUser } from './records';
 import { uploadFile } from './upload';
+import { t } from '../../../i18n';
 
 export type { LocalChatAdapterOptions, WebSocketFactory, WebSocketLike } from './connection';
 
 const DEFAULT_MAX_ATTEMPTS = 10;
+const DEFAULT_FAILED_RETRY_MS = 60_000;
+const DEFAULT_TIMEOUT_MS = 20_000;
+/** Message ids handed to the handlers lately, so a catch-up never hands one over twice. */
+const REMEMBERED_IDS = 2_000;
+
 /** Refusals that another attempt with the same sign-in cannot cure. */
 const FINAL_CODES = new Set(['unauthorized', 'forbidden', 'invalid_argument']);
 
@@ -46,7 +53,17 @@ export class LocalChatAdapter implements ChatClient {
   private readonly connectionHandlers = new Map<string, ChatConnectionHandler>();
   private state: ChatConnectionState = 'disconnected';
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the pending retry is due (the timer's time). */
+  private retryAt = 0;
+  /** When the last attempt started: no attempt follows another sooner than the first back-off step. */
+  private lastAttemptAt = 0;
   private attempts = 0;
+  /** A wake-up came while an attempt was under way. */
+  private woken = false;
+  /** Requests waiting for the link to come back. */
+  private waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  /** Ids of the messages handed to the handlers, oldest first. */
+  private readonly handedOver = new Set<number>();
   /** The newest message time this client has seen; what is newer after a gap was missed. */
   private seenUpTo = 0;
   /** Bumped by every disconnect, so a connect still waiting for its token gives up. */
@@ -58,18 +75,11 @@ export class LocalChatAdapter implements ChatClient {
     parsed.protocol = parsed.protocol === 'wss:' ? 'https:' : 'http:';
     this.httpBase = `${parsed.protocol}//${parsed.host}`;
     this.connection = new ChatConnection(options, {
-      onEvent: (frame) =>
-        dispatchEvent(frame, this.resolveUrl, this.notify, (createdAt) => {
-          this.seenUpTo = Math.max(this.seenUpTo, createdAt);
-        }),
+      onEvent: (frame) => dispatchEvent(frame, this.resolveUrl, this.notify, this.handOver),
       onClosed: () => this.onConnectionClosed(),
-      onDead: () => {
-        if (this.currentUser) {
-          this.setState('reconnecting');
-          this.scheduleRetry();
-        }
-      },
+      onDead: () => this.onConnectionClosed(),
     });
+    options.onWake?.(() => this.wake());
   }
 
   async init(): Promise<void> {
@@ -92,7 +102,7 @@ export class LocalChatAdapter implements ChatClient {
     const generation = this.generation;
     // A fresh token every time: the one of the last connection may have been refreshed since.
     const accessToken = this.tokenProvider ? await this.tokenProvider() : null;
-    if (generation !== this.generation) throw new ChatError('Disconnected from chat.', 'not_connected');
+    if (generation !== this.generation) throw new ChatError(t('chatError.disconnected'), 'not_connected');
     await this.connection.open();
     const again = this.currentUser?.userId === userId;
     const result = (await this.connection.send('connect', {
@@ -108,8 +118,10 @@ export class LocalChatAdapter implements ChatClient {
     this.currentUser = user;
     this.sessionKey = typeof result.sessionKey === 'string' ? result.sessionKey : null;
     this.attempts = 0;
+    this.cancelRetry();
     this.connection.startHeartbeat();
     this.setState('connected');
+    for (const waiter of this.waiting.splice(0)) waiter.resolve();
     return user;
   }
 
@@ -119,7 +131,8 @@ export class LocalChatAdapter implements ChatClient {
     this.sessionKey = null;
     this.cancelRetry();
     this.attempts = 0;
-    this.connection.close(new ChatError('Disconnected from chat.', 'not_connected'));
+    this.connection.close(new ChatError(t('chatError.disconnected'), 'not_connected'));
+    for (const waiter of this.waiting.splice(0)) waiter.reject(new ChatError(t('chatError.disconnected'), 'not_connected'));
     this.setState('disconnected');
   }
 
@@ -137,9 +150,8 @@ export class LocalChatAdapter implements ChatClient {
 
   reconnect(): void {
     if (!this.currentUser || this.state === 'connected') return;
-    this.cancelRetry();
     this.attempts = 0;
-    this.resume().catch(() => undefined);
+    this.wake();
   }
 
   async updateCurrentUserInfo(nickname: string): Promise<ChatUser> {
@@ -242,13 +254,14 @@ export class LocalChatAdapter implements ChatClient {
         customType: params.customType ?? '',
         data: params.data ?? '',
         parentMessageId: params.parentMessageId ?? null,
+        clientMessageId: params.clientMessageId ?? newClientMessageId(),
       }),
     );
   }
 
   async sendFileMessage(channelUrl: string, params: SendFileMessageParams): Promise<ChatMessage> {
     // The upload needs the session key of a live connection.
-    await this.resumeIfDropped('send_file_message');
+    await this.linkUp();
     const doFetch = this.options.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
     const upload = await uploadFile(doFetch, this.httpBase, this.sessionKey, params.file);
     return this.message(
@@ -261,6 +274,7 @@ export class LocalChatAdapter implements ChatClient {
         customType: params.customType ?? '',
         data: params.data ?? '',
         parentMessageId: params.parentMessageId ?? null,
+        clientMessageId: params.clientMessageId ?? newClientMessageId(),
       }),
     );
   }
@@ -352,53 +366,65 @@ export class LocalChatAdapter implements ChatClient {
     // The user stays current and the adapter connects again by itself (see `scheduleRetry`).
     if (!this.currentUser || this.resuming) return;
     log.debug(`[Chat] Connection to the chat service lost for ${this.currentUser.userId}`);
-    this.setState('reconnecting');
-    this.scheduleRetry();
+    if (this.state !== 'failed') this.setState('reconnecting');
+    this.scheduleRetry(retryDelay(this.options, this.attempts));
   }
 
   /**
-   * Connects the current user again after the socket dropped; one attempt shared by all callers.
-   * Success tells the connection handlers and catches up on what arrived meanwhile; a refusal of
-   * the sign-in, or too many failures in a row, ends in `failed`.
+   * Connects the current user again after the socket dropped; run only by the retry timer, so the
+   * back-off holds whatever asked for the attempt. Success tells the connection handlers and catches
+   * up on what arrived meanwhile. Too many failures in a row, or a refusal of the sign-in, end in
+   * `failed`, where attempts go on quietly on a slow timer (and at once on a wake-up) without the
+   * state moving until one succeeds.
    */
   private resume(): Promise<unknown> {
     const user = this.currentUser;
-    if (!user) return Promise.reject(new ChatError('Not connected to chat.', 'not_connected'));
+    if (!user) return Promise.reject(new ChatError(t('chats.notConnected'), 'not_connected'));
     if (this.resuming) return this.resuming;
     this.cancelRetry();
-    this.setState('reconnecting');
+    if (this.state !== 'failed') this.setState('reconnecting');
+    this.lastAttemptAt = Date.now();
     const generation = this.generation;
+    this.woken = false;
     this.resuming = this.connect(user.userId, null)
       .then(
         (connected) => {
+          this.resuming = null;
           this.notifyConnection((h) => h.onReconnected?.());
-          void catchUp(this, this.seenUpTo, () => generation === this.generation, this.notify);
+          void catchUp(this, this.seenUpTo, () => generation === this.generation, this.handOver);
           return connected;
         },
         (error: unknown) => {
+          this.resuming = null;
           if (generation !== this.generation) throw error;
           this.connection.drop();
           this.attempts += 1;
           const final = error instanceof ChatError && FINAL_CODES.has(error.code);
+          // A wake-up during this attempt asks for one more soon, whatever the count.
+          const soon = this.woken ? this.options.backoffMs ?? 1_000 : null;
           if (final || this.attempts >= (this.options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS)) {
-            log.debug(`[Chat] Giving up reconnecting: ${String(error)}`);
+            if (this.state !== 'failed') log.debug(`[Chat] Giving up reconnecting for now: ${String(error)}`);
+            this.scheduleRetry(soon ?? this.options.failedRetryMs ?? DEFAULT_FAILED_RETRY_MS);
             this.setState('failed');
           } else {
-            this.scheduleRetry();
+            this.scheduleRetry(soon ?? retryDelay(this.options, this.attempts));
           }
           throw error;
         },
-      )
-      .finally(() => {
-        this.resuming = null;
-      });
+      );
     return this.resuming;
   }
 
-  /** Waits out the back-off (`retryDelay`), then tries. */
-  private scheduleRetry(): void {
-    if (this.retryTimer || !this.currentUser) return;
-    const delay = retryDelay(this.options, this.attempts);
+  /**
+   * Sets the next attempt `delay` from now; a retry already due sooner stays. The one place that
+   * starts attempts, so whatever asked for one, the back-off holds.
+   */
+  private scheduleRetry(delay: number): void {
+    if (!this.currentUser) return;
+    const due = Date.now() + delay;
+    if (this.retryTimer && this.retryAt <= due) return;
+    this.cancelRetry();
+    this.retryAt = due;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.resume().catch(() => undefined);
@@ -409,6 +435,53 @@ export class LocalChatAdapter implements ChatClient {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
   }
+
+  /** The network came back or the app came to the front: try soon, yet never two attempts back to back. */
+  private wake(): void {
+    if (!this.currentUser || this.connection.isOpen) return;
+    if (this.resuming) {
+      this.woken = true;
+      return;
+    }
+    const base = this.options.backoffMs ?? 1_000;
+    this.scheduleRetry(Math.max(0, this.lastAttemptAt + base - Date.now()));
+  }
+
+  /**
+   * Waits for the link when it is down (a request made offline goes out once it is back), up to the
+   * request time-out; it never starts an attempt of its own.
+   */
+  private linkUp(): Promise<void> {
+    if (this.connection.isOpen && this.state === 'connected') return Promise.resolve();
+    if (!this.currentUser) return Promise.reject(new ChatError(t('chats.notConnected'), 'not_connected'));
+    if (!this.retryTimer && !this.resuming) this.scheduleRetry(retryDelay(this.options, this.attempts));
+    return new Promise<void>((resolve, reject) => {
+      const entry = {
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        reject: (error: Error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiting = this.waiting.filter((w) => w !== entry);
+        reject(new ChatError(t('chatError.offlineRetry'), 'not_connected'));
+      }, this.options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS);
+      this.waiting.push(entry);
+    });
+  }
+
+  /** Hands a received message to the handlers, once per id whether it came live or by a catch-up. */
+  private readonly handOver = (channel: ChatChannel, message: ChatMessage): void => {
+    this.seenUpTo = Math.max(this.seenUpTo, message.createdAt);
+    if (this.handedOver.has(message.messageId)) return;
+    this.handedOver.add(message.messageId);
+    if (this.handedOver.size > REMEMBERED_IDS) this.handedOver.delete(this.handedOver.values().next().value as number);
+    this.notify((h) => h.onMessageReceived?.(channel, message));
+  };
 
   private setState(next: ChatConnectionState): void {
     if (this.state === next) return;
@@ -426,12 +499,8 @@ export class LocalChatAdapter implements ChatClient {
     }
   }
 
-  private async resumeIfDropped(op: string): Promise<void> {
-    if (!this.connection.isOpen && op !== 'connect' && this.currentUser) await this.resume();
-  }
-
   private async request(op: string, args: Json): Promise<unknown> {
-    await this.resumeIfDropped(op);
+    await this.linkUp();
     return this.connection.send(op, args);
   }
 
