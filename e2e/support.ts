@@ -68,6 +68,7 @@ export async function openPhonePage(
   options: {
     beforeLoad?: (context: BrowserContext) => Promise<unknown>;
     viewport?: { width: number; height: number };
+    deviceScaleFactor?: number;
     locale?: string;
   } = {},
 ): Promise<PhonePage> {
@@ -75,7 +76,7 @@ export async function openPhonePage(
     // The phone's language picks the app's first language: English unless a journey says otherwise.
     locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
   });

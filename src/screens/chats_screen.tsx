@@ -1,4 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, useTheme, type MD3Theme } from 'react-native-paper';
@@ -47,7 +48,8 @@ export const _ChatListTheme = ChatListTheme;
 /** The chats tab: the signed-in user's channels, connecting first when the shell has not. */
 export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: string) => void }) {
   const auth = useAuthController({ listen: false });
-  const { client } = useChatViews();
+  const { client, colors } = useChatViews();
+  const focused = useIsFocused();
   const { connect } = useChatConnection();
   const [connecting, setConnecting] = useState(false);
   // The chat service stopped answering while a user is still current (the backend went down): the
@@ -125,7 +127,9 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
   );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top']}>
+    // Above the dark list the page takes the list header's colour: no white strip over it.
+    <SafeAreaView style={[styles.page, currentUser && { backgroundColor: colors.headerBackground }]} edges={['top']}>
+      {currentUser && focused ? <StatusBar style="light" /> : null}
       {currentUser ? (
         <ChatListTheme>
           <ChannelListView

@@ -262,7 +262,7 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
         <View style={styles.footer}>
           <AdCardStat icon="heart-outline" text={_formatStat(ad.likes, 'Like')} color={accent} />
           <AdCardStat icon="eye-outline" text={_formatStat(ad.views, 'View')} color={accent} />
-          <Text style={[styles.time, { color: accent }]} numberOfLines={timeLines}>
+          <Text style={[styles.time, { color: accent }]} numberOfLines={timeLines} testID={`${id}.time`}>
             {_formatRelativeTime(ad.publishedAt)}
           </Text>
         </View>

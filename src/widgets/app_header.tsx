@@ -2,7 +2,7 @@ import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useId, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -136,12 +136,15 @@ const SMALL_TARGET_SLOP = { top: 10, bottom: 10, left: 4, right: 4 };
 function SmallButton({
   label,
   icon,
+  iconOnly = false,
   color,
   onPress,
   testID,
 }: {
   label: string;
   icon?: 'refresh';
+  /** Only the icon shows; the label is still what a screen reader says. */
+  iconOnly?: boolean;
   color: string;
   onPress: () => void;
   testID: string;
@@ -149,17 +152,20 @@ function SmallButton({
   return (
     <Pressable
       onPress={onPress}
-      style={({ pressed }) => [styles.smallButton, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.smallButton, iconOnly && styles.iconButton, { backgroundColor: color }, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={SMALL_TARGET_SLOP}
       testID={testID}
     >
-      <Text style={styles.smallButtonText}>{label}</Text>
-      {icon ? <Icon name={icon} size={14} color="#FFFFFF" /> : null}
+      {iconOnly ? null : <Text style={styles.smallButtonText}>{label}</Text>}
+      {icon ? <Icon name={icon} size={iconOnly ? 16 : 14} color="#FFFFFF" /> : null}
     </Pressable>
   );
 }
+
+/** Narrower than this, the name and both labelled buttons do not fit one line. */
+const COMPACT_HEADER_WIDTH = 360;
 
 /**
  * The brand header of the listing screens: logo and name, Refresh, Post Ad, and optionally search.
@@ -172,6 +178,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const showSnack = useSnack();
   const mounted = useRef(true);
   const brandLines = useLineLimit(1);
+  const compact = useWindowDimensions().width < COMPACT_HEADER_WIDTH;
   const t = useT();
 
   useEffect(() => {
@@ -227,8 +234,18 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
             Kivora <Text style={styles.brandAccent}>Ads</Text>
           </Text>
           <View style={styles.spacer} />
-          <SmallButton label={t('common.refresh')} icon="refresh" color={brandRed} onPress={onRefresh} testID={`${testID}.refresh`} />
-          <SmallButton label={t('header.postAd')} color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
+          {/* One group: when a large font makes the row wrap, both buttons move together. */}
+          <View style={styles.actions}>
+            <SmallButton
+              label={t('common.refresh')}
+              icon="refresh"
+              iconOnly={compact}
+              color={brandRed}
+              onPress={onRefresh}
+              testID={`${testID}.refresh`}
+            />
+            <SmallButton label={t('header.postAd')} color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
+          </View>
         </View>
         {showSearch ? (
           <>
@@ -259,7 +276,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#DB2777',
   },
   // Wraps only when a large system font leaves no room for the buttons beside the name.
-  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 12, columnGap: 6, rowGap: 8 },
   back: { margin: 0, marginLeft: -6 },
   logoBox: {
     width: 34,
@@ -273,6 +290,8 @@ const styles = StyleSheet.create({
   brand: { color: '#FFFFFF', fontSize: 18, fontWeight: '800', flexShrink: 1 },
   brandAccent: { color: '#FFFFFF', fontWeight: '800' },
   spacer: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
+  iconButton: { paddingHorizontal: 7 },
   smallButton: {
     flexDirection: 'row',
     alignItems: 'center',

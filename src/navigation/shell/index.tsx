@@ -30,6 +30,7 @@ function isSignedIn(controller: AuthController): boolean {
 }
 
 export const HOME_UNREAD_HANDLER_ID = 'home_unread_handler';
+const HOME_UNREAD_CONNECTION_ID = 'home_unread_connection';
 
 /** The chat user id of a signed-in user: the username, trimmed; blank means no chat identity. */
 export function _chatUserId(user: { username?: string | null } | null | undefined): string {
@@ -152,27 +153,50 @@ export function HomeScreen() {
     [auth, appNavigation, _prepareChat, selectTab],
   );
 
+  // The chat user whose unread state the dot shows: the one it was last asked for.
+  const dotOwner = useRef<string | null>(null);
+
   const _refreshUnreadCount = useCallback(() => {
     const client = chatClientRef.current;
     if (!client) return;
+    const askedFor = client.getCurrentUser()?.userId ?? null;
+    dotOwner.current = askedFor;
     client
       .getTotalUnreadMessageCount()
       .then((count) => {
-        if (mounted.current) setHasUnreadChats(count >= 1);
+        // An answer that comes after its user signed out or gave way to another is not shown.
+        if (!mounted.current || !isSignedIn(auth) || (client.getCurrentUser()?.userId ?? null) !== askedFor) return;
+        setHasUnreadChats(count >= 1);
       })
       .catch(() => undefined);
+  }, [auth]);
+
+  // The dot belongs to the signed-in chat user: it goes when they sign out or disconnect, so the
+  // next person on the phone never sees it.
+  const _clearUnreadDot = useCallback(() => {
+    dotOwner.current = null;
+    if (mounted.current) setHasUnreadChats(false);
   }, []);
+
+  useEffect(() => {
+    const onAuthChanged = () => {
+      if (!isSignedIn(auth)) _clearUnreadDot();
+    };
+    auth.addListener(onAuthChanged);
+    return () => auth.removeListener(onAuthChanged);
+  }, [auth, _clearUnreadDot]);
 
   const _handleInAppMessageBanner = useCallback(
     (channel: ChatChannel, message: ChatMessage) => {
       if (!mounted.current || selectedIndex.current === CHAT_TAB_INDEX) return;
       const text = inAppBannerText(channel, message, chatClientRef.current?.getCurrentUser() ?? null);
-      if (text) showSnack(text, 3000);
+      if (text) showSnack(text, 3000, { maxLines: 3 });
     },
     [showSnack],
   );
 
-  // Unread dot: asked once now (and whenever the chat client appears), then on every received message.
+  // Unread dot: asked once now (and whenever the chat client appears), then on every received message
+  // and for every new chat user.
   useEffect(() => {
     if (!chatClient) return undefined;
     _refreshUnreadCount();
@@ -180,8 +204,18 @@ export function HomeScreen() {
       HOME_UNREAD_HANDLER_ID,
       new _HomeUnreadChannelHandler(_refreshUnreadCount, _handleInAppMessageBanner),
     );
-    return () => chatClient.removeChannelHandler(HOME_UNREAD_HANDLER_ID);
-  }, [chatClient, _refreshUnreadCount, _handleInAppMessageBanner]);
+    // A connection as another user (the next person signing in) asks again; a drop and return does not.
+    chatClient.addConnectionHandler(HOME_UNREAD_CONNECTION_ID, {
+      onConnectionStateChanged: (state) => {
+        if (state === 'disconnected') _clearUnreadDot();
+        else if (state === 'connected' && (chatClient.getCurrentUser()?.userId ?? null) !== dotOwner.current) _refreshUnreadCount();
+      },
+    });
+    return () => {
+      chatClient.removeChannelHandler(HOME_UNREAD_HANDLER_ID);
+      chatClient.removeConnectionHandler(HOME_UNREAD_CONNECTION_ID);
+    };
+  }, [chatClient, _refreshUnreadCount, _handleInAppMessageBanner, _clearUnreadDot]);
 
   // The refresh signal: back to the Home tab, popped to the feed (the feed reloads by itself).
   useEffect(() => {

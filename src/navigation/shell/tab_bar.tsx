@@ -1,5 +1,5 @@
 import { Icon } from '../../ui/icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { borderGrey, brandRed, slate, unreadDot } from '../../ui/theme';
@@ -53,6 +53,9 @@ export function BottomBar({
   onSelect: (index: number) => void;
 }) {
   const insets = useSafeAreaInsets();
+  // The browser cannot shrink a label to fit: on a narrow window the labels are set smaller, so
+  // "Categories" stays whole in its fifth of the bar (about 5.8 points a character at most).
+  const labelSize = Math.max(10, Math.min(12, Math.floor(useWindowDimensions().width / TAB_ITEMS.length / 5.8)));
   const t = useT();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} testID="shell.tabBar" accessibilityRole="tablist">
@@ -75,7 +78,7 @@ export function BottomBar({
               {index === CHAT_TAB_INDEX && hasUnreadChats ? <View style={styles.dot} testID="shell.tab.chat.unreadDot" /> : null}
             </View>
             {/* A large system font shrinks a long label to its tab's width rather than cutting it. */}
-            <Text style={[styles.label, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+            <Text style={[styles.label, { color, fontSize: labelSize }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
               {label}
             </Text>
           </Pressable>

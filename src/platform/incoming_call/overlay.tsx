@@ -26,6 +26,7 @@ export function IncomingCallOverlay({ store }: { store: IncomingCallStore }) {
     <View
       testID="incomingCall.overlay"
       accessibilityViewIsModal
+      aria-modal
       style={[
         styles.screen,
         { backgroundColor: params.android.backgroundColor, paddingTop: insets.top + 72, paddingBottom: insets.bottom + 56 },

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -13,6 +13,7 @@ import { isConnectionFailure, keptCodecs, keptKeys, OfflineCache } from '../../s
 import { OfflineBar, useRetryOnReconnect } from '../../ui/offline_bar';
 import { brandRed } from '../../ui/theme';
 import { useSnack } from '../../ui/snack_host';
+import { WindowDialog } from '../../ui/window_dialog';
 import { AppHeader } from '../../widgets/app_header';
 import { useAdActions } from './actions';
 import { openImageViewer } from '../../navigation/image_viewer_args';
@@ -75,6 +76,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   const [adFetch, setAdFetch] = useState<AdFetch>({ status: 'pending', value: null });
   const [retryCount, setRetryCount] = useState(0);
   const [dismissedPopupAdId, setDismissedPopupAdId] = useState<number | undefined>(undefined);
+  const focused = useIsFocused();
   const headerSearch = useHeaderSearch();
   const fetchGeneration = useRef(0);
   const handedAd = useRef(false);
@@ -198,11 +200,15 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
           onOpenPictures={() => openImageViewer(navigation, _adPictureUrls(shown))}
           onComplaint={(url) => void actions.openComplaintLink(url)}
         />
-        {popup ? (
-          <View style={styles.barrier} testID="ad.popup.barrier">
-            <_AdNoticePopup content={popup} onClose={() => setDismissedPopupAdId(shown.id)} />
-          </View>
-        ) : null}
+        {/* Over the whole window, headers and tab bar included; only while this page is the one shown. */}
+        <WindowDialog
+          visible={popup !== undefined && focused}
+          label={popup?.title ?? ''}
+          onClose={() => setDismissedPopupAdId(shown.id)}
+          testID="ad.popup.barrier"
+        >
+          {popup ? <_AdNoticePopup content={popup} onClose={() => setDismissedPopupAdId(shown.id)} /> : null}
+        </WindowDialog>
         {loading ? <_LoadingIndicator /> : null}
       </>
     );
@@ -228,11 +234,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barrier: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
 });

@@ -58,7 +58,7 @@ export function FeedPagination({
   );
 }
 
-/** The space under the list where there are no page controls. */
+/** The space under the list where there are no page controls: the last card clears the scroll-to-top button. */
 export function FeedBottomSpace() {
   return <View style={styles.bottomSpace} />;
 }
@@ -69,5 +69,6 @@ const styles = StyleSheet.create({
   pageLabel: { flex: 1, textAlign: 'center', fontWeight: '700', color: '#334155', fontSize: 13 },
   goHome: { alignItems: 'center' },
   goHomeSpace: { height: NAV_BUTTON_HEIGHT },
-  bottomSpace: { height: 24 },
+  // The button sits 20 above the bottom and is 44 high.
+  bottomSpace: { height: 80 },
 });
