@@ -11,7 +11,9 @@ const zlib = require('node:zlib');
 
 const BUDGETS = { webGzip: 300_000, hermes: 2_800_000 };
 // The device SDKs for calls and pushes (about 2 MB of bytecode together) are most of the Hermes gap.
-const CEILINGS = { webGzip: 400_000, hermes: 4_800_000 };
+// The web figure counts the Sinhala and Tamil texts too (about 6,000 B each, scripts of their own
+// that a person downloads only for the language they chose).
+const CEILINGS = { webGzip: 415_000, hermes: 4_800_000 };
 
 function filesUnder(dir, extension) {
   if (!fs.existsSync(dir)) return [];

@@ -335,6 +335,10 @@ export const en = {
   'call.decline': 'Decline',
   'call.stillInProgress': 'Call is still in progress.',
   'call.returnToCall': 'Return to call',
+  'call.notInThisChat': 'This call is not available in this chat.',
+  'call.tooMany': 'Too many calls. Please wait a minute and try again.',
+  'call.unreachable': 'Could not reach the server. Check your connection and try again.',
+  'call.notPlaced': 'The call could not be placed. Please try again.',
 
   // Notifications
   'push.incomingCall': 'Incoming call',

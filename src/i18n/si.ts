@@ -312,6 +312,10 @@ export const si: Catalogue = {
   'call.decline': 'ප්‍රතික්ෂේප කරන්න',
   'call.stillInProgress': 'ඇමතුම තවමත් සිදු වෙමින් පවතී.',
   'call.returnToCall': 'ඇමතුමට ආපසු',
+  'call.notInThisChat': 'මෙම ඇමතුම මෙම චැට් එකේ ලබා ගත නොහැක.',
+  'call.tooMany': 'ඇමතුම් වැඩියි. කරුණාකර මිනිත්තුවක් රැඳී සිට නැවත උත්සාහ කරන්න.',
+  'call.unreachable': 'සේවාදායකයට සම්බන්ධ විය නොහැකි විය. ඔබේ සම්බන්ධතාවය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
+  'call.notPlaced': 'ඇමතුම ගත නොහැකි විය. කරුණාකර නැවත උත්සාහ කරන්න.',
 
   'push.incomingCall': 'පැමිණෙන ඇමතුම',
   'push.newMessage': 'නව පණිවිඩයක්',

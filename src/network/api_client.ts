@@ -53,7 +53,7 @@ export interface PostFormOptions extends RequestOptions {
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 // Their answers carry the access token: the body is never logged.
-const UNLOGGED_BODY_PATHS = new Set(['/verify-otp', '/user/refresh']);
+const UNLOGGED_BODY_PATHS = new Set(['/verify-otp', '/user/refresh', '/user/calls/grant']);
 
 const LATIN1_NAMES = new Set([
   'iso-8859-1',

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthStatus, type AuthController } from '../../auth/auth_controller';
 import { useAuthController } from '../../auth/auth_scope';
 import { needsUsernameMessage } from '../../auth/chat_identity';
+import { CallSessionManager } from '../../calls/call_session';
 import { useChatViews } from '../../chat_views';
 import { getChatViewsSetup } from '../../chat_views/context';
 import { log } from '../../logging';
@@ -189,6 +190,8 @@ export function HomeScreen() {
   const _handleInAppMessageBanner = useCallback(
     (channel: ChatChannel, message: ChatMessage) => {
       if (!mounted.current || selectedIndex.current === CHAT_TAB_INDEX) return;
+      // Nothing covers the call screen.
+      if (CallSessionManager.instance.active) return;
       const text = inAppBannerText(channel, message, chatClientRef.current?.getCurrentUser() ?? null);
       if (text) showSnack(text, 3000, { maxLines: 3 });
     },
