@@ -12,6 +12,7 @@ import { type AppContext, bearerToken } from './context';
 import { type Db, openDatabase, resetDataDir } from './db';
 import { ApiError, sendError } from './envelope';
 import { ensureSeedImages } from './images';
+import { ListCache } from './list_cache';
 import { SizedImages } from './image_sizes';
 import { capConnectionsPerAddress, clockedRateLimitStore, enforceTransportDeadlines } from './limits';
 import { type AccountOptions, registerAccountRoutes } from './routes/account';
@@ -149,6 +150,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     db,
     auth,
     ads: new AdsStore(db),
+    lists: new ListCache(db),
     now,
     dataDir: options.dataDir,
     requiredVersion: options.requiredVersion ?? DEFAULT_SETTINGS.requiredVersion,

@@ -4,6 +4,7 @@ import type { AdsStore } from './ads_store';
 import type { AuthService, Clock, TokenOwner } from './auth';
 import type { CallGrants } from './call_grants';
 import type { Db } from './db';
+import type { ListCache } from './list_cache';
 import type { SizedImages } from './image_sizes';
 import { unauthenticated } from './envelope';
 import type { UserRow } from './serializers';
@@ -12,6 +13,8 @@ export interface AppContext {
   db: Db;
   auth: AuthService;
   ads: AdsStore;
+  /** Anonymous list answers, kept per data version. */
+  lists: ListCache;
   now: Clock;
   dataDir: string;
   requiredVersion: string;

@@ -17,6 +17,12 @@ export const en = {
   'common.sessionExpired': 'Session expired. Please log in again.',
   'common.sessionExpiredSignIn': 'Session expired. Please sign in again.',
   'common.offlineBar': 'Offline — showing saved results',
+  // A page whose code is fetched when first shown
+  'page.loading': 'Loading…',
+  'page.offlineTitle': 'You are offline',
+  'page.offlineText': 'This page has not been downloaded yet. It opens when the connection is back.',
+  'page.failedTitle': 'This page could not be loaded',
+  'page.failedText': 'Please check your connection and try again.',
   'common.invalidLink': 'Invalid link.',
 
   // Language choice

@@ -17,6 +17,11 @@ export const si: Catalogue = {
   'common.sessionExpired': 'සැසිය කල් ඉකුත් විය. කරුණාකර නැවත පුරනය වන්න.',
   'common.sessionExpiredSignIn': 'සැසිය කල් ඉකුත් විය. කරුණාකර නැවත පුරනය වන්න.',
   'common.offlineBar': 'නොබැඳි — සුරැකි ප්‍රතිඵල පෙන්වයි',
+  'page.loading': 'පූරණය වෙමින්…',
+  'page.offlineTitle': 'ඔබ නොබැඳිය',
+  'page.offlineText': 'මෙම පිටුව තවම බාගත කර නැත. සම්බන්ධතාවය නැවත ලැබුණු පසු එය විවෘත වේ.',
+  'page.failedTitle': 'මෙම පිටුව පූරණය කළ නොහැකි විය',
+  'page.failedText': 'කරුණාකර ඔබගේ සම්බන්ධතාවය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
   'common.invalidLink': 'වලංගු නොවන සබැඳියකි.',
 
   'language.title': 'භාෂාව',

@@ -17,6 +17,11 @@ export const ta: Catalogue = {
   'common.sessionExpired': 'அமர்வு காலாவதியானது. மீண்டும் உள்நுழையவும்.',
   'common.sessionExpiredSignIn': 'அமர்வு காலாவதியானது. மீண்டும் உள்நுழையவும்.',
   'common.offlineBar': 'இணைப்பில் இல்லை — சேமித்த முடிவுகள் காட்டப்படுகின்றன',
+  'page.loading': 'ஏற்றுகிறது…',
+  'page.offlineTitle': 'நீங்கள் இணைப்பில் இல்லை',
+  'page.offlineText': 'இந்தப் பக்கம் இன்னும் பதிவிறக்கப்படவில்லை. இணைப்பு மீண்டும் வந்ததும் திறக்கும்.',
+  'page.failedTitle': 'இந்தப் பக்கத்தை ஏற்ற முடியவில்லை',
+  'page.failedText': 'உங்கள் இணைப்பைச் சரிபார்த்து மீண்டும் முயலவும்.',
   'common.invalidLink': 'தவறான இணைப்பு.',
 
   'language.title': 'மொழி',

@@ -1,18 +1,25 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 
 import { callScreenArgs, releaseCallScreenArgs } from '../calls/call_screen_args';
-import { VideoCallScreen } from '../calls/video_call_screen';
 import { AdDetailScreen } from '../screens/ad_detail_screen';
-import { LoginScreen } from '../screens/auth/login_screen';
-import { OtpVerifyScreen } from '../screens/auth/otp_verify_screen';
-import { CategoriesScreen } from '../screens/categories_screen';
-import { CategoryAdsScreen } from '../screens/category_ads_screen';
-import { ChannelPage } from './chat_navigator';
+import type { CategoriesScreenProps } from '../screens/categories_screen';
+import { loadLater } from '../later_code';
+import { markFirstScreenShown } from '../state/first_screen';
 import { imageViewerArgs, releaseImageViewerArgs } from './image_viewer_args';
+import { lazyComponent } from './lazy_page';
 import { usePageResult } from './page_result';
 import type { AppStackParamList, PageName, PageParams } from './routes';
+
+// The ad page is part of the first screen's code (a feed card opens it); every other page is fetched
+// when it is first shown.
+const VideoCallScreen = lazyComponent('call', () => loadLater().then((m) => m.videoCallScreen()));
+const ImageViewer = lazyComponent('image', () => loadLater().then((m) => m.imageViewer()));
+const LoginScreen = lazyComponent('login', () => loadLater().then((m) => m.loginScreen()));
+const OtpVerifyScreen = lazyComponent('otp', () => loadLater().then((m) => m.otpVerifyScreen()));
+export const CategoriesScreen = lazyComponent<CategoriesScreenProps>('categories', () => loadLater().then((m) => m.categoriesScreen()));
+const CategoryAdsScreen = lazyComponent('categoryAds', () => loadLater().then((m) => m.categoryAdsScreen()));
+const ChannelPage = lazyComponent('channel', () => loadLater().then((m) => m.channelPage()));
 
 function usePageParams<N extends PageName>(): Partial<NonNullable<PageParams[N]>> {
   const route = useRoute<RouteProp<PageParams, N>>();
@@ -29,6 +36,8 @@ export function readIdParam(value: unknown): number | undefined {
 function AdDetailPage() {
   const { ad, adId, resultKey } = usePageParams<'AdDetail'>();
   usePageResult(resultKey);
+  // Opened by a link, the ad page is the first screen.
+  useEffect(() => markFirstScreenShown(), []);
   return <AdDetailScreen ad={ad} adId={readIdParam(adId)} resultKey={resultKey} />;
 }
 
@@ -72,9 +81,6 @@ function ChannelPageWrapper() {
   return <ChannelPage channelUrl={typeof channelUrl === 'string' ? channelUrl : ''} />;
 }
 
-// The viewer is fetched only when a picture is first opened.
-const ImageViewer = lazy(() => import('../ui/image_viewer').then((module) => ({ default: module.ImageViewer })));
-
 function ImageViewerPage() {
   const navigation = useNavigation();
   const { viewerKey } = usePageParams<'ImageViewer'>();
@@ -84,18 +90,12 @@ function ImageViewerPage() {
   useEffect(() => {
     if (!args && navigation.canGoBack()) navigation.goBack();
   }, [args, navigation]);
-  if (!args) return null;
-  const close = () => {
+  const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
-  };
-  return (
-    <Suspense fallback={<View style={viewerFallback} />}>
-      <ImageViewer urls={args.urls} initialIndex={args.index} onClose={close} />
-    </Suspense>
-  );
+  }, [navigation]);
+  if (!args) return null;
+  return <ImageViewer urls={args.urls} initialIndex={args.index} onClose={close} />;
 }
-
-const viewerFallback = { flex: 1, backgroundColor: '#000000' };
 
 /** Every page a tab's screens can push, by route name. */
 export const pages: Record<PageName, ComponentType> = {

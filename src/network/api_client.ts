@@ -156,6 +156,11 @@ export class ApiClient {
     return this._parseResponse('POST', uri, path, response);
   }
 
+  /** The full URL a request of `path` goes to. */
+  urlFor(path: string, queryParameters?: Record<string, unknown>): string {
+    return this._buildUri(path, queryParameters);
+  }
+
   /** Closes the HTTP client: requests in flight are aborted and later ones fail. */
   close(): void {
     this._httpClient.close();

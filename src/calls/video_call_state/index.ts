@@ -4,7 +4,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import { log } from '../../logging';
-import { ChatNavigator } from '../../navigation/chat_navigator';
+import { ChatNavigator } from '../../navigation/chat_navigator/route';
 import { nativeAudioChannel } from '../../platform/audio_channel';
 import type {
   AudioDevice,

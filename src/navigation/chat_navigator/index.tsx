@@ -33,20 +33,7 @@ const CLOCK_TICK_MS = 5000;
 /** The clock at the moment of a tap (rows are drawn with the page's slower clock). */
 const clockAtTap = () => Date.now();
 
-type ChannelRoute = { name: 'Channel'; params: TabStackParamList['Channel'] };
-
-/** The static entry to a channel page. */
-export const ChatNavigator = {
-  channelRoute(channelUrl: string): ChannelRoute {
-    return { name: 'Channel', params: { channelUrl } };
-  },
-
-  /** Pushes the channel page on the given (nearest) navigator. */
-  toChannel(navigation: { push: (name: 'Channel', params: { channelUrl: string }) => void }, channelUrl: string): void {
-    const route = ChatNavigator.channelRoute(channelUrl);
-    navigation.push(route.name, route.params);
-  },
-};
+export { ChatNavigator } from './route';
 
 /** The channel list's brand theme; check boxes, radio buttons and switches take the same red (switch tracks at half opacity by Paper's own rule). */
 export function _chatTheme(base: MD3Theme): MD3Theme {
