@@ -127,149 +127,225 @@ function readButtons(value: unknown): readonly AdActionButton[] {
   return Object.freeze(buttons);
 }
 
-// The nested records (category, verification, seller) are read when a screen first asks for them:
-// the lists never do, and the seller's dates were most of the cost of reading a page. They are held
-// beside the frozen ad, as raw JSON until then; their shape errors still fail the ad at once.
-interface Nested {
-  category?: JsonObject | Category;
-  verification?: JsonObject | Verification;
-  adUser?: JsonObject | AuthUser;
+// An ad is a frozen view over the JSON it was read from, which it owns: a field is read from the JSON
+// when it is asked for, so reading a page costs little more than parsing it (the lists read a few
+// fields of each ad; building every field of every ad up front cost a third of the parse again).
+// The shape checks that can fail an ad still run at once. Values that take work to make (the date,
+// the buttons, the nested category, verification and seller) are made on first use and kept beside
+// the view, with those a constructor or `copyWith` was given.
+const madeValues = new WeakMap<Ad, Map<string, unknown>>();
+
+function made<T>(ad: Ad, key: string, make: (json: JsonObject) => T): T {
+  let values = madeValues.get(ad);
+  if (values?.has(key)) return values.get(key) as T;
+  const value = make(jsonOf(ad));
+  if (!values) madeValues.set(ad, (values = new Map()));
+  values.set(key, value);
+  return value;
 }
-const nested = new WeakMap<Ad, Nested>();
 
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
+type Viewed = { _json: JsonObject };
 
-function readNested<K extends keyof Nested, V>(ad: Ad, key: K, type: new (...args: never[]) => V, read: (json: JsonObject) => V): V | undefined {
-  const held = nested.get(ad);
-  const value = held?.[key];
-  if (value === undefined || value instanceof type) return value as V | undefined;
-  const made = read(value as JsonObject);
-  (held as Record<K, unknown>)[key] = made;
-  return made;
+function jsonOf(ad: Ad): JsonObject {
+  return (ad as unknown as Viewed)._json;
+}
+
+function view(json: JsonObject, values: Map<string, unknown> | undefined): Ad {
+  const ad = Object.create(Ad.prototype) as Viewed;
+  ad._json = json;
+  if (values && values.size > 0) madeValues.set(ad as unknown as Ad, values);
+  return Object.freeze(ad) as unknown as Ad;
+}
+
+/** The JSON member of each field read straight from the JSON. */
+const JSON_KEYS: Partial<Record<keyof AdFields, string>> = {
+  id: 'id',
+  title: 'title',
+  type: 'type',
+  image: 'image',
+  description: 'description',
+  appUsername: 'app_username',
+  categoryId: 'category_id',
+  location: 'location',
+  price: 'price',
+  ccPhone: 'cc_phone',
+  phone: 'phone',
+  ccWhatsapp: 'cc_whatsapp',
+  whatsapp: 'whatsapp',
+  ccTelegram: 'cc_telegram',
+  telegram: 'telegram',
+  imo: 'imo',
+  viber: 'viber',
+  likes: 'likes',
+  views: 'views',
+  fake: 'fake',
+  isCashback: 'is_cashback',
+};
+
+/** Fields made from the JSON on first use; given values are kept as they are. */
+const MADE_FIELDS = new Set<keyof AdFields>(['publishedAt', 'buttons', 'category', 'verification', 'adUser']);
+
+function frozenButtons(buttons: readonly AdActionButton[] | undefined): readonly AdActionButton[] {
+  const list = buttons ?? NO_BUTTONS;
+  // A list that is already frozen is shared, not copied.
+  return Object.isFrozen(list) ? list : Object.freeze([...list]);
+}
+
+/** Writes given fields into a view's JSON and kept values (the constructor's and copyWith's part). */
+function apply(json: JsonObject, values: Map<string, unknown>, fields: AdFields): void {
+  for (const [field, value] of Object.entries(fields) as [keyof AdFields, unknown][]) {
+    if (MADE_FIELDS.has(field)) {
+      values.set(field, field === 'buttons' ? frozenButtons(value as readonly AdActionButton[] | undefined) : value);
+    } else if (field === 'isSaved') {
+      json.is_saved = (value as boolean | undefined) ?? null;
+      delete json.saved;
+    } else {
+      const key = JSON_KEYS[field];
+      if (key) json[key] = (value as string | number | boolean | undefined) ?? null;
+    }
+  }
 }
 
 export class Ad {
-  readonly id: number;
-  readonly title: string;
-  readonly type: string | undefined;
-  readonly image: string | undefined;
-  readonly description: string | undefined;
-  readonly appUsername: string | undefined;
-  readonly categoryId: number | undefined;
-  readonly location: string | undefined;
-  readonly price: string | undefined;
-  readonly ccPhone: string | undefined;
-  readonly phone: string | undefined;
-  readonly ccWhatsapp: string | undefined;
-  readonly whatsapp: string | undefined;
-  readonly ccTelegram: string | undefined;
-  readonly telegram: string | undefined;
-  readonly imo: number | undefined;
-  readonly viber: number | undefined;
-  readonly likes: number | undefined;
-  readonly views: number | undefined;
-  readonly fake: number | undefined;
-  readonly publishedAt: DateTime | undefined;
-  readonly isSaved: boolean | undefined;
-  readonly isCashback: boolean | undefined;
-  readonly buttons: readonly AdActionButton[];
+  /** The JSON the fields are read from; the ad's own, never handed out. */
+  private readonly _json: JsonObject;
 
   constructor(fields: AdFields = {}) {
-    this.id = fields.id ?? 0;
-    this.title = fields.title ?? '';
-    this.type = fields.type;
-    this.image = fields.image;
-    this.description = fields.description;
-    this.appUsername = fields.appUsername;
-    this.categoryId = fields.categoryId;
-    this.location = fields.location;
-    this.price = fields.price;
-    this.ccPhone = fields.ccPhone;
-    this.phone = fields.phone;
-    this.ccWhatsapp = fields.ccWhatsapp;
-    this.whatsapp = fields.whatsapp;
-    this.ccTelegram = fields.ccTelegram;
-    this.telegram = fields.telegram;
-    this.imo = fields.imo;
-    this.viber = fields.viber;
-    this.likes = fields.likes;
-    this.views = fields.views;
-    this.fake = fields.fake;
-    this.publishedAt = fields.publishedAt;
-    this.isSaved = fields.isSaved;
-    this.isCashback = fields.isCashback;
-    const buttons = fields.buttons ?? NO_BUTTONS;
-    // A list that is already frozen is shared, not copied.
-    this.buttons = Object.isFrozen(buttons) ? buttons : Object.freeze([...buttons]);
-    if (fields.category || fields.verification || fields.adUser) {
-      nested.set(this, { category: fields.category, verification: fields.verification, adUser: fields.adUser });
-    }
+    const json: JsonObject = {};
+    const values = new Map<string, unknown>([['buttons', NO_BUTTONS]]);
+    apply(json, values, fields);
+    this._json = json;
+    madeValues.set(this, values);
     Object.freeze(this);
+  }
+
+  get id(): number {
+    return readInt(this._json.id) ?? 0;
+  }
+
+  get title(): string {
+    return readStrictText(this._json, 'title', '');
+  }
+
+  get type(): string | undefined {
+    return readText(this._json.type);
+  }
+
+  /** A file name, or a full URL starting with "http". */
+  get image(): string | undefined {
+    return readText(this._json.image);
+  }
+
+  get description(): string | undefined {
+    return readText(this._json.description);
+  }
+
+  /** The seller's username in the app. */
+  get appUsername(): string | undefined {
+    return readText(this._json.app_username);
+  }
+
+  get categoryId(): number | undefined {
+    return readInt(this._json.category_id);
+  }
+
+  get location(): string | undefined {
+    return readText(this._json.location);
+  }
+
+  /** Kept as text: numbers become their text form. */
+  get price(): string | undefined {
+    return readText(this._json.price);
+  }
+
+  get ccPhone(): string | undefined {
+    return readText(this._json.cc_phone);
+  }
+
+  get phone(): string | undefined {
+    return readText(this._json.phone);
+  }
+
+  get ccWhatsapp(): string | undefined {
+    return readText(this._json.cc_whatsapp);
+  }
+
+  get whatsapp(): string | undefined {
+    return readText(this._json.whatsapp);
+  }
+
+  get ccTelegram(): string | undefined {
+    return readText(this._json.cc_telegram);
+  }
+
+  get telegram(): string | undefined {
+    return readText(this._json.telegram);
+  }
+
+  get imo(): number | undefined {
+    return readInt(this._json.imo);
+  }
+
+  get viber(): number | undefined {
+    return readInt(this._json.viber);
+  }
+
+  get likes(): number | undefined {
+    return readInt(this._json.likes);
+  }
+
+  get views(): number | undefined {
+    return readInt(this._json.views);
+  }
+
+  get fake(): number | undefined {
+    return readInt(this._json.fake);
+  }
+
+  get publishedAt(): DateTime | undefined {
+    return made(this, 'publishedAt', (json) => readDate(json.published_at));
+  }
+
+  get isSaved(): boolean | undefined {
+    const json = this._json;
+    return readBool(json.is_saved ?? json.saved);
+  }
+
+  get isCashback(): boolean | undefined {
+    return readBool(this._json.is_cashback);
+  }
+
+  get buttons(): readonly AdActionButton[] {
+    return made(this, 'buttons', (json) => readButtons(json.buttons));
   }
 
   /** The ad model's category summary, read on first use. */
   get category(): Category | undefined {
-    return readNested(this, 'category', Category, Category.fromJson);
+    return made(this, 'category', (json) => (isJsonObject(json.category) ? Category.fromJson(json.category) : undefined));
   }
 
   /** The seller's verified phone, read on first use. */
   get verification(): Verification | undefined {
-    return readNested(this, 'verification', Verification, Verification.fromJson);
+    return made(this, 'verification', (json) => (isJsonObject(json.verification) ? Verification.fromJson(json.verification) : undefined));
   }
 
   /** The seller, read on first use. */
   get adUser(): AuthUser | undefined {
-    return readNested(this, 'adUser', AuthUser, AuthUser.fromJson);
+    return made(this, 'adUser', (json) => (isJsonObject(json.ad_user) ? AuthUser.fromJson(json.ad_user) : undefined));
   }
 
   /**
-   * Reads an ad leniently. Fails with a TypeError when "title" or "slug" is present and not text,
-   * or when a nested category or seller has a non-text member that must be text.
+   * Reads an ad leniently; the JSON becomes the ad's own. Fails with a TypeError when "title" or
+   * "slug" is present and not text, or when a nested category or seller has a non-text member that
+   * must be text.
    */
   static fromJson(json: JsonObject): Ad {
     readStrictText(json, 'slug', '');
-    const saved = json.is_saved ?? json.saved;
-    // Filled in place rather than through AdFields: a page of ads is read often, and the
-    // intermediate object was a copy of every field.
-    const ad = Object.create(Ad.prototype) as Writable<Ad>;
-    ad.id = readInt(json.id) ?? 0;
-    ad.title = readStrictText(json, 'title', '');
-    ad.type = readText(json.type);
-    ad.image = readText(json.image);
-    ad.description = readText(json.description);
-    ad.appUsername = readText(json.app_username);
-    ad.categoryId = readInt(json.category_id);
-    ad.location = readText(json.location);
-    ad.price = readText(json.price);
-    ad.ccPhone = readText(json.cc_phone);
-    ad.phone = readText(json.phone);
-    ad.ccWhatsapp = readText(json.cc_whatsapp);
-    ad.whatsapp = readText(json.whatsapp);
-    ad.ccTelegram = readText(json.cc_telegram);
-    ad.telegram = readText(json.telegram);
-    ad.imo = readInt(json.imo);
-    ad.viber = readInt(json.viber);
-    ad.likes = readInt(json.likes);
-    ad.views = readInt(json.views);
-    ad.fake = readInt(json.fake);
-    ad.publishedAt = readDate(json.published_at);
-    ad.isSaved = readBool(saved);
-    ad.isCashback = readBool(json.is_cashback);
-    ad.buttons = readButtons(json.buttons);
-    const { category, verification, ad_user: seller } = json;
-    const hasCategory = isJsonObject(category);
-    const hasVerification = isJsonObject(verification);
-    const hasSeller = isJsonObject(seller);
-    if (hasCategory) Category.checkStrictMembers(category);
-    if (hasSeller) AuthUser.checkStrictMembers(seller);
-    if (hasCategory || hasVerification || hasSeller) {
-      nested.set(ad, {
-        category: hasCategory ? category : undefined,
-        verification: hasVerification ? verification : undefined,
-        adUser: hasSeller ? seller : undefined,
-      });
-    }
-    return Object.freeze(ad);
+    readStrictText(json, 'title', '');
+    const { category, ad_user: seller } = json;
+    if (isJsonObject(category)) Category.checkStrictMembers(category);
+    if (isJsonObject(seller)) AuthUser.checkStrictMembers(seller);
+    return view(json, undefined);
   }
 
   /** The server's form of the fields kept; `Ad.fromJson(ad.toJson())` equals `ad`. */
@@ -305,17 +381,16 @@ export class Ad {
     };
   }
 
+  /** Equal when every field is: two views of differently written JSON can be equal. */
+  equals(other: unknown): boolean {
+    return other instanceof Ad && (other === this || JSON.stringify(other.toJson()) === JSON.stringify(this.toJson()));
+  }
+
+  /** A new view with the given fields changed; the values already made (read or given) are shared. */
   copyWith(changes: AdFields): Ad {
-    const copy = new Ad({ ...this, ...changes });
-    // Nested records not replaced keep their held form, read or not.
-    const held = nested.get(this);
-    if (held) {
-      const next = nested.get(copy) ?? {};
-      for (const key of ['category', 'verification', 'adUser'] as const) {
-        if (!(key in changes) && held[key] !== undefined) (next as Record<string, unknown>)[key] = held[key];
-      }
-      nested.set(copy, next);
-    }
-    return copy;
+    const copy = { ...this._json };
+    const copied = new Map(madeValues.get(this));
+    apply(copy, copied, changes);
+    return view(copy, copied);
   }
 }

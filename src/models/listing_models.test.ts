@@ -99,6 +99,24 @@ describe('Ad.fromJson', () => {
     expect(read.copyWith({ likes: 1 }).adUser).toBe(read.adUser);
   });
 
+  it('is equal to another ad by its fields, however the JSON was written', () => {
+    const ad = Ad.fromJson({ id: '7', title: 'Van', price: 900, is_saved: null, saved: 1, slug: 'van' });
+    expect(ad.equals(Ad.fromJson({ id: 7, title: 'Van', price: '900', is_saved: true }))).toBe(true);
+    expect(ad.equals(new Ad({ id: 7, title: 'Van', price: '900', isSaved: true }))).toBe(true);
+    expect(ad.equals(ad.copyWith({ likes: 1 }))).toBe(false);
+    expect(ad.equals({ id: 7, title: 'Van' })).toBe(false);
+  });
+
+  it('copyWith gives a new ad and leaves the first as it was, its own JSON too', () => {
+    const json = { id: 1, title: 'Flat', likes: 2, is_saved: false, saved: true };
+    const ad = Ad.fromJson(json);
+    const liked = ad.copyWith({ likes: 3, isSaved: true, title: 'Flat (new)' });
+    expect([liked.likes, liked.isSaved, liked.title]).toEqual([3, true, 'Flat (new)']);
+    expect([ad.likes, ad.isSaved, ad.title]).toEqual([2, false, 'Flat']);
+    expect(json).toEqual({ id: 1, title: 'Flat', likes: 2, is_saved: false, saved: true });
+    expect(ad.copyWith({ isSaved: undefined }).isSaved).toBeUndefined();
+  });
+
   it('is immutable', () => {
     const ad = Ad.fromJson({ id: 1, buttons: [{ name: 'a', url: 'b' }] });
     expect(Object.isFrozen(ad)).toBe(true);
