@@ -65,11 +65,18 @@ export interface PhonePage {
 export async function openPhonePage(
   browser: Browser,
   origin: string,
-  options: { beforeLoad?: (context: BrowserContext) => Promise<unknown>; viewport?: { width: number; height: number } } = {},
+  options: {
+    beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+    viewport?: { width: number; height: number };
+    deviceScaleFactor?: number;
+    locale?: string;
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
+    // The phone's language picks the app's first language: English unless a journey says otherwise.
+    locale: options.locale ?? 'en-US',
     viewport: options.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
   });

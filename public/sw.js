@@ -18,6 +18,8 @@ function isAppFile(pathname) {
   return pathname.startsWith('/_expo/') || pathname.startsWith('/assets/') || pathname === '/favicon.ico';
 }
 
+const LANGUAGE_CHUNK = /\/(si|ta)-[0-9a-f]+\.js$/;
+
 function isPicture(pathname) {
   return pathname.startsWith('/storage/images/');
 }
@@ -43,7 +45,11 @@ async function keepEntry() {
     const code = await (await fetch(script)).text();
     // The script's own split-off parts, and the fonts of the icon families the app draws with (the
     // bundle names every family of the icon package; the others are never loaded).
-    for (const match of code.matchAll(/"(\/_expo\/static\/js\/[^"]+\.js)"/g)) more.push(match[1]);
+    // A language's texts (si-….js, ta-….js) are left to be kept when that language is first shown:
+    // a person downloads only the language they read.
+    for (const match of code.matchAll(/"(\/_expo\/static\/js\/[^"]+\.js)"/g)) {
+      if (!LANGUAGE_CHUNK.test(match[1])) more.push(match[1]);
+    }
     for (const match of code.matchAll(/"(\/assets\/[^"]+\/(?:MaterialCommunityIcons|FontAwesome)\.[0-9a-f]+\.ttf)"/g)) {
       more.push(match[1]);
     }

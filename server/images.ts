@@ -39,10 +39,10 @@ export const SEED_PICTURES: readonly SeedPicture[] = SEED_PICTURE_CATEGORIES.fla
   SHAPES.map((shape, variant) => ({ name: `${slug}-${variant + 1}.jpg`, categoryId: index + 1, shape })),
 );
 
-/** The seed picture of a category's nth ad; the shapes take turns. */
-export function seedPictureFor(categoryId: number, nth: number): string {
+/** A category's seed picture by its number, 1 to 3 (landscape, portrait, square). */
+export function seedPicture(categoryId: number, variant: 1 | 2 | 3): string {
   const pictures = SEED_PICTURES.filter((picture) => picture.categoryId === categoryId);
-  return pictures[nth % pictures.length].name;
+  return pictures[variant - 1].name;
 }
 
 export function imagesDir(dataDir: string, kind: ImageKind): string {

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { readMeta, writeMeta } from './db';
-import { seedPictureFor } from './images';
+import { seedPicture } from './images';
 
 /** A name that is deliberately not on disk: the app's broken-image path. */
 export const BROKEN_IMAGE_NAME = 'missing-photo.jpg';
@@ -34,36 +34,104 @@ export const SEED_USERS = [
 
 const SELLER_IDS = [1, 2, 3, 4, 5, 8];
 
-const TITLES: Record<number, string[]> = {
-  1: ['Toyota Axio 2016 for sale', 'Honda Dio scooter, low mileage', 'Bajaj three-wheeler 2019', 'Suzuki Wagon R hybrid', 'Nissan Leaf, one owner', 'Alloy wheels 15 inch set'],
-  2: ['Live show tonight: private booking', 'Video call consultation', 'Cam session with a personal trainer', 'Home cleaning service', 'Massage and wellness at home', 'Personal driver for weddings'],
-  3: ['Two-storey house in Nugegoda', 'Land plot 10 perches, Kandy', 'Annex for rent near campus', 'Apartment with sea view', 'Commercial space in Galle town', 'Holiday bungalow in Ella'],
-  4: ['iPhone 13, 128 GB, like new', 'Gaming laptop RTX 3060', 'Samsung 55 inch smart TV', 'Canon DSLR with two lenses', 'Wireless earbuds, sealed box', 'Used desktop PC, i5'],
-  5: ['Delivery riders wanted', 'Office assistant vacancy', 'Chef needed for a hotel', 'Part-time graphic designer', 'Security officers, night shift', 'Accountant with 3 years experience'],
-  6: ['Teak dining table with six chairs', 'Washing machine, 7 kg', 'Garden tools bundle', 'Sofa set, three pieces', 'Inverter air conditioner', 'Water pump, 1 hp'],
-  7: ['Bridal saree collection', 'Gold necklace 22 carat', 'Salon services at your home', 'Branded sneakers, size 42', 'Handmade batik shirts', 'Leather handbags wholesale'],
-  8: ['O/L maths classes online', 'English speaking course', 'Piano lessons for kids', 'A/L physics revision', 'Driving school, manual and auto', 'Programming bootcamp'],
-  9: ['Labrador puppies for sale', 'Persian kittens, vaccinated', 'Aquarium with filter', 'Pet grooming at home', 'Broiler chicks, bulk', 'Bird cage, large'],
-  10: ['DJ for parties and weddings', 'Live band for events', 'Magic show for birthdays', 'Photo booth rental', 'Wedding planner packages', 'Sound and lighting hire'],
+interface SeedListing {
+  title: string;
+  /** Which of the category's three seed pictures shows it (1 to 3). */
+  picture: 1 | 2 | 3;
+  price: string | null;
+  description: string | null;
+}
+
+/**
+ * Six ads per category, each with the seed picture it shows (1 landscape, 2 portrait, 3 square; the
+ * scenes of scripts/paint_seed_images.ts), so title, picture and description agree. Between them they
+ * keep the forms the app must handle: markup, &nbsp; and <br> runs, CRLF, blanks, none, character
+ * references; and prices as digits, "Rs 5000", words, decimals, blanks and none.
+ */
+const LISTINGS: Record<number, readonly SeedListing[]> = {
+  1: [
+    { title: 'Toyota Axio 2016 for sale', picture: 1, price: '4250000', description: '<p>Toyota Axio 2016, 1500 cc, red, 62,000 km.</p><p>Call or message for details.</p>' },
+    { title: 'Nissan X-Trail 2017, one owner', picture: 3, price: 'Negotiable', description: 'Turbocharged engine &amp; new tyres, serviced at the agent. Caf&#233; racer style leather seats. Video available on request.' },
+    { title: 'Honda Dio scooter, low mileage', picture: 2, price: '385000', description: 'Honda Dio 2020, only 8,000 km.&nbsp;&nbsp;New battery and tyres.<br><br><br><br>Serious buyers only.' },
+    { title: 'Yamaha Ray ZR scooter, blue', picture: 2, price: 'Rs 290000', description: '<ul><li>2019 model, blue</li><li>Serviced at the agent</li></ul>' },
+    { title: 'Suzuki Wagon R hybrid 2018', picture: 3, price: '3,950,000', description: 'Suzuki Wagon R Stingray, hybrid, grey.\r\nAll documents available.\r\nInspection welcome.' },
+    { title: 'Toyota Vitz 2015, red', picture: 1, price: null, description: null },
+  ],
+  2: [
+    { title: 'Personal driver for weddings and trips', picture: 1, price: 'Rs 5000', description: '<p>Experienced driver with a clean licence, 15 years on the road.</p><p>Your car or mine, day or night.</p>' },
+    { title: 'Home cleaning service, weekly or one-off', picture: 2, price: 'Negotiable', description: 'Two cleaners with their own equipment and products.&nbsp;&nbsp;Colombo and suburbs.<br><br><br><br>Book two days ahead.' },
+    { title: 'Sofa and carpet shampoo cleaning', picture: 3, price: '4500', description: 'Deep cleaning of sofas, carpets and mattresses.\r\nDries in four hours.\r\nFree quote on WhatsApp.' },
+    { title: 'Airport drops and pickups, 24 hours', picture: 1, price: '12,500.50', description: '<ul><li>Katunayake and Mattala</li><li>Car or van, with driver</li></ul>' },
+    { title: 'Office cleaning after hours', picture: 2, price: '   ', description: 'Nightly or weekly cleaning of offices and shops. Contact by WhatsApp for a quick reply.' },
+    { title: 'Window and glass cleaning', picture: 3, price: 'Rs', description: '<h3>Special offer</h3>Ten percent off the first visit.' },
+  ],
+  3: [
+    { title: 'Two-storey house in Nugegoda', picture: 1, price: '32500000', description: '<p>Four bedrooms, three bathrooms, on 10 perches.</p><p>Clear deeds. Call to arrange a visit.</p>' },
+    { title: 'Apartment with sea view, Mount Lavinia', picture: 2, price: 'Negotiable', description: 'Third floor, two bedrooms, lift and parking.&nbsp;&nbsp;Price slightly negotiable.<br><br><br><br>Serious buyers only.' },
+    { title: 'Single-storey house in Kandy', picture: 3, price: '18,750,000', description: 'Three bedrooms on 12 perches.\r\nWater and electricity connected.\r\nInspection welcome.' },
+    { title: 'Flat for rent near campus', picture: 2, price: '45000', description: '<ul><li>Two rooms, furnished</li><li>Six months\' advance</li></ul>' },
+    { title: 'Holiday bungalow in Ella', picture: 3, price: '', description: 'Three rooms with a mountain view, hot water and a garden. Weekly or monthly.' },
+    { title: 'House with garden in Galle', picture: 1, price: 'Rs 27500000', description: '<br>' },
+  ],
+  4: [
+    { title: 'Gaming laptop, RTX 3060', picture: 1, price: '285000', description: '<p>16 GB RAM, 512 GB SSD, 144 Hz screen.</p><p>Charger and box included.</p>' },
+    { title: 'iPhone 13, 128 GB, like new', picture: 2, price: 'Rs 165000', description: 'Battery health 91 percent.&nbsp;&nbsp;No scratches, always in a case.<br><br><br><br>Serious buyers only.' },
+    { title: 'Samsung Galaxy A54, silver', picture: 3, price: '89,999.99', description: 'Bought in March, dual SIM.\r\nBox, charger and bill available.\r\nInspection welcome.' },
+    { title: 'Dell Latitude laptop, Core i5', picture: 1, price: '98000', description: '<ul><li>8 GB RAM, 256 GB SSD</li><li>Windows 11 installed</li></ul>' },
+    { title: 'Google Pixel 7, sealed box', picture: 2, price: 'Negotiable', description: 'Brand new and sealed, with a one-year warranty. Contact by WhatsApp for a quick reply.' },
+    { title: 'iPhone 12 mini, silver', picture: 3, price: '999', description: '   ' },
+  ],
+  5: [
+    { title: 'Office assistant vacancy', picture: 1, price: 'Negotiable', description: '<p>Full time, Monday to Friday, Colombo 03.</p><p>Send your CV by WhatsApp.</p>' },
+    { title: 'Site supervisor for a building project', picture: 2, price: '120000', description: 'Three years\' site experience needed.&nbsp;&nbsp;Transport provided.<br><br><br><br>Start next month.' },
+    { title: 'Accountant with 3 years experience', picture: 3, price: '', description: 'Part-qualified or qualified.\r\nFull time, Kandy office.\r\nSalary to match experience.' },
+    { title: 'Masons and carpenters wanted', picture: 2, price: 'Rs 4500', description: '<ul><li>Daily wage paid weekly</li><li>Meals and lodging on site</li></ul>' },
+    { title: 'Sales executive, Colombo office', picture: 1, price: '85000', description: '<h3>Now hiring</h3>Targets, commission and a company phone.' },
+    { title: 'Part-time bookkeeper', picture: 3, price: null, description: null },
+  ],
+  6: [
+    { title: 'Sofa set, three pieces', picture: 1, price: '145000', description: '<p>Teal fabric, three-seater and two chairs.</p><p>Pick up from Negombo.</p>' },
+    { title: 'Indoor plants in clay pots', picture: 2, price: '1500', description: 'Snake plants, peace lilies and ferns.&nbsp;&nbsp;Delivery in Colombo.<br><br><br><br>Bulk prices for offices.' },
+    { title: 'Velvet sofa, purple, like new', picture: 3, price: 'Negotiable', description: 'Two-seater velvet sofa, one year old.\r\nNo stains or tears.\r\nInspection welcome.' },
+    { title: 'Fiddle-leaf fig plant, 4 ft', picture: 2, price: '1000', description: '<ul><li>Healthy and pest free</li><li>Pot included</li></ul>' },
+    { title: 'Corner sofa with cushions', picture: 1, price: 'Rs 98000', description: 'L-shaped corner sofa with eight cushions. Contact by WhatsApp for a quick reply.' },
+    { title: 'Three-seater sofa, purple fabric', picture: 3, price: '   ', description: '<br>' },
+  ],
+  7: [
+    { title: 'Pink leather handbag', picture: 1, price: '8500', description: '<p>Genuine leather, zip top, two inside pockets.</p><p>Brand new with tags.</p>' },
+    { title: 'Party frock, size 10', picture: 2, price: 'Rs 6500', description: 'Worn once to a wedding.&nbsp;&nbsp;Dry cleaned.<br><br><br><br>Colombo pick-up.' },
+    { title: 'Brown leather handbag, handmade', picture: 3, price: '12,500.50', description: 'Handmade in Kandy from local leather.\r\nAdjustable strap.\r\nMore colours on request.' },
+    { title: 'Bridesmaid dresses, made to order', picture: 2, price: 'Negotiable', description: '<ul><li>Any colour and size</li><li>Ready in two weeks</li></ul>' },
+    { title: 'Designer handbag, pink', picture: 1, price: '24000', description: '<h3>Special offer</h3>Limited stock. First come, first served.' },
+    { title: 'Vintage leather tote bag', picture: 3, price: 'Rs', description: '   ' },
+  ],
+  8: [
+    { title: 'Diploma in IT, six months', picture: 1, price: '75000', description: '<p>Weekend classes in Colombo and online.</p><p>Certificate on completion.</p>' },
+    { title: 'O/L maths classes online', picture: 2, price: '3000', description: 'Small groups, past papers every week.&nbsp;&nbsp;Sinhala and English medium.<br><br><br><br>Register now.' },
+    { title: 'A/L physics revision', picture: 3, price: 'Rs 5000', description: 'Full syllabus revision in ten weeks.\r\nModel papers included.\r\nClasses in Kurunegala.' },
+    { title: 'English speaking course', picture: 2, price: '12,500.50', description: '<ul><li>Three months, twice a week</li><li>Free placement test</li></ul>' },
+    { title: 'Graduation gown and cap hire', picture: 1, price: '2500', description: 'Gowns and caps for every university, all sizes. Contact by WhatsApp for a quick reply.' },
+    { title: 'Used A/L textbooks, full set', picture: 3, price: '', description: null },
+  ],
+  9: [
+    { title: 'Ginger kitten, litter trained', picture: 1, price: '5000', description: '<p>Ten weeks old, playful and healthy.</p><p>Looking for a loving home.</p>' },
+    { title: 'Labrador puppies for sale', picture: 2, price: '35000', description: 'Two months old, vaccinated and dewormed.&nbsp;&nbsp;Parents can be seen.<br><br><br><br>Serious buyers only.' },
+    { title: 'Persian kittens, vaccinated', picture: 3, price: 'Negotiable', description: 'Grey Persian kittens, eight weeks old.\r\nVaccination card available.\r\nVisit in Matara.' },
+    { title: 'German Shepherd puppy, 3 months', picture: 2, price: 'Rs 40000', description: '<ul><li>Male, KASL registered</li><li>First vaccination done</li></ul>' },
+    { title: 'Orange tabby cat for adoption', picture: 1, price: '   ', description: '<h3>Free to a good home</h3>Neutered, friendly with children.' },
+    { title: 'Grey British Shorthair kitten', picture: 3, price: '999', description: '<br>' },
+  ],
+  10: [
+    { title: 'Balloon decorations for birthdays', picture: 1, price: '15000', description: '<p>Arches, garlands and helium bunches.</p><p>Set up and taken down by us.</p>' },
+    { title: 'Live band for events', picture: 2, price: 'Negotiable', description: 'Five-piece band for weddings and parties.&nbsp;&nbsp;Sound system included.<br><br><br><br>Book early for December.' },
+    { title: 'Magic show for birthdays', picture: 3, price: 'Rs 5000', description: 'One-hour show for children.\r\nBalloon animals for every guest.\r\nColombo and suburbs.' },
+    { title: 'Acoustic guitarist for weddings', picture: 2, price: '25000', description: '<ul><li>Ceremony and dinner sets</li><li>Your song list learnt</li></ul>' },
+    { title: 'Balloon arches for shop openings', picture: 1, price: '1000', description: 'Balloon arches and columns in your brand colours. Contact by WhatsApp for a quick reply.' },
+    { title: 'Kids\' party packages with balloons', picture: 3, price: 'Rs', description: '   ' },
+  ],
 };
 
 const LOCATIONS = ['Colombo', 'Kandy', 'Galle', 'Negombo', 'Jaffna', 'Kurunegala', 'Matara', 'Mount Lavinia Beach Road', 'Nuwara Eliya', null, ''];
-
-const PRICES = ['1500000', 'Rs 5000', 'Negotiable', '12,500.50', '999', '1000', '   ', '', null, '85000', '4250000', 'Rs'];
-
-const DESCRIPTIONS = [
-  '<p>Well maintained and ready to use.</p><p>Call or message for details.</p>',
-  'Genuine seller.&nbsp;&nbsp;Price slightly negotiable.<br><br><br><br>Serious buyers only.',
-  'Brand new condition.\r\nAll documents available.\r\nInspection welcome.',
-  '<ul><li>Free delivery in Colombo</li><li>Warranty included</li></ul>',
-  'Available on weekends. Contact by WhatsApp for a quick reply.',
-  '<br>',
-  '   ',
-  null,
-  '<h3>Special offer</h3>Limited stock. First come, first served.',
-  // Character references as a rich-text editor leaves them.
-  'Turbocharged engine &amp; new tyres, serviced at the agent. Caf&#233; racer style. Video available on request.',
-];
 
 const COMPLAINT_BUTTONS = [
   { icon: 'bxl-whatsapp', name: 'Complain on WhatsApp', url: 'https://wa.me/94770000000' },
@@ -110,10 +178,10 @@ interface SeedAd {
   buttons: typeof COMPLAINT_BUTTONS;
 }
 
-function describeAd(index: number, categoryId: number): SeedAd {
+function describeAd(index: number, categoryId: number, listing: SeedListing): SeedAd {
   const types = ['vip', 'super', 'nra', null, null];
   const type = index === 7 ? 'VIP' : index === 11 ? 'NRA' : types[index % types.length];
-  let image: string | null = seedPictureFor(categoryId, Math.floor(index / SEED_CATEGORIES.length));
+  let image: string | null = seedPicture(categoryId, listing.picture);
   if (index % 29 === 5) image = null;
   if (index === 9) image = BROKEN_IMAGE_NAME;
   const live = index % 9 === 1 ? 1 : 0;
@@ -140,10 +208,9 @@ function describeAd(index: number, categoryId: number): SeedAd {
   };
 }
 
-/** Spreads ads from a few minutes to about eight months back, with the first three dated ahead. */
+/** Spreads ads from a few minutes to about eight months before the first start; none is dated ahead. */
 function publishedAt(index: number, now: number): number {
-  if (index < 3) return now + (index + 1) * 3 * 86_400_000;
-  const minutes = Math.round(Math.exp(((index - 3) / (SEED_AD_COUNT - 3)) * Math.log(350_000))) + 1;
+  const minutes = Math.round(Math.exp((index / SEED_AD_COUNT) * Math.log(350_000))) + 1;
   return now - minutes * 60_000;
 }
 
@@ -198,9 +265,10 @@ export function seedDatabase(db: Db, now: number): void {
     for (let index = 0; index < total; index += 1) {
       const id = index + 1;
       const categoryId = SEED_CATEGORIES[index % SEED_CATEGORIES.length].id;
-      const titles = TITLES[categoryId];
-      const title = titles[Math.floor(index / SEED_CATEGORIES.length) % titles.length];
-      const shape = describeAd(index, categoryId);
+      const listings = LISTINGS[categoryId];
+      const listing = listings[Math.floor(index / SEED_CATEGORIES.length) % listings.length];
+      const title = listing.title;
+      const shape = describeAd(index, categoryId, listing);
       const phone = index % 23 === 8 && !shape.live ? null : `07${String(71000000 + index * 7919).slice(-8)}`;
       const stamp = iso(publishedAt(index, now));
       let verificationId: number | null = null;
@@ -218,9 +286,9 @@ export function seedDatabase(db: Db, now: number): void {
         `${slugify(title)}-${id}`,
         shape.type,
         shape.image,
-        DESCRIPTIONS[index % DESCRIPTIONS.length],
+        listing.description,
         LOCATIONS[index % LOCATIONS.length],
-        PRICES[index % PRICES.length],
+        listing.price,
         phone === null ? null : '94',
         phone,
         shape.whatsapp[0],

@@ -121,6 +121,48 @@ describe('tab shell chat', () => {
   });
 });
 
+describe('tab shell unread dot and sign-out', () => {
+  const dot = () => screen.queryByTestId('shell.tab.chat.unreadDot');
+  const fromBob = () => fakeMessage({ channelUrl: 'ch-1', message: 'hi', sender: { userId: 'bob7', nickname: '' } });
+
+  it('goes at sign-out, stays gone for an answer asked before, and is asked again when the next user connects', async () => {
+    chat.currentUser = { userId: 'alice', nickname: 'Alice' };
+    chat.addChannel(fakeChannel({ url: 'ch-1', name: '', members: [member('alice', 'Alice'), member('bob7', '')] }));
+    const auth = await renderApp({ signedIn: true });
+    await act(async () => chat.receive('ch-1', fromBob()));
+    await waitFor(() => expect(dot()).toBeTruthy());
+
+    // A count asked just before the sign-out answers after it.
+    const release = chat.hold('getTotalUnreadMessageCount');
+    await act(async () => chat.receive('ch-1', fromBob()));
+    await act(async () => {
+      await auth.controller.signOut();
+      await chat.disconnect();
+    });
+    await act(async () => release());
+    expect(dot()).toBeNull();
+
+    const asked = chat.callsOf('getTotalUnreadMessageCount').length;
+    await act(async () => {
+      await auth.controller.requestOtp('94', '771234567');
+      await auth.controller.verifyOtp(TEST_CODE);
+      await chat.connect('alice', 'Alice');
+    });
+    await waitFor(() => expect(dot()).toBeTruthy());
+    expect(chat.callsOf('getTotalUnreadMessageCount').length).toBe(asked + 1);
+  });
+
+  it('is not asked again when the same user comes back from a dropped connection', async () => {
+    chat.currentUser = { userId: 'alice', nickname: 'Alice' };
+    chat.addChannel(fakeChannel({ url: 'ch-1', name: '', members: [member('alice', 'Alice'), member('bob7', '')] }));
+    await renderApp({ signedIn: true });
+    const asked = chat.callsOf('getTotalUnreadMessageCount').length;
+    await act(async () => chat.setConnectionState('reconnecting'));
+    await act(async () => chat.setConnectionState('connected'));
+    expect(chat.callsOf('getTotalUnreadMessageCount').length).toBe(asked);
+  });
+});
+
 describe('tab shell refresh signal', () => {
   it('selects Home and pops the Home tab back to the feed', async () => {
     await renderApp({ signedIn: true });

@@ -38,6 +38,8 @@ import { StartupErrorScreen, StartupSplash } from './ui/startup_screens';
 import { SnackHost } from './ui/snack_host';
 import { paperSettings } from './ui/paper_settings';
 import { appTheme } from './ui/theme';
+import { t } from './i18n';
+import { startLanguage } from './i18n/language_choice';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();
@@ -178,6 +180,8 @@ export async function _startServices(
     log.debug(`[Bootstrap] Preference store failed, running without saved data: ${String(error)}`);
     preferences = (await createMemoryPreferences()).store;
   }
+  // The chosen language's texts load beside the session, before the first screen shows.
+  const languageReady = startLanguage(preferences);
 
   const deviceRegistration = new DeviceRegistrationService(new DeviceRepository(new ApiClient()));
   const authController = new AuthController({
@@ -203,6 +207,7 @@ export async function _startServices(
   } catch (error) {
     log.debug(`[Bootstrap] Push init failed: ${String(error)}`);
   }
+  await languageReady;
   return { preferences, authController, deviceRegistration };
 }
 
@@ -210,9 +215,9 @@ type Startup = { kind: 'starting' } | { kind: 'ready'; objects: AppObjects } | {
 
 function describeStartupFailure(error: unknown): Startup {
   if (error instanceof SettingsError) {
-    return { kind: 'failed', title: 'This build of Kivora Ads is not configured correctly.', message: error.message };
+    return { kind: 'failed', title: t('startup.misconfigured'), message: error.message };
   }
-  return { kind: 'failed', title: 'Kivora Ads could not start.', message: String(error) };
+  return { kind: 'failed', title: t('startup.failed'), message: String(error) };
 }
 
 /** Shows the splash until start-up has wired everything, then the app (or why it cannot start). */

@@ -85,7 +85,7 @@ describe('ad pages', () => {
     expect(all.some((ad) => ad.verification?.status === 0)).toBe(true);
     expect(all.some((ad) => /<[^>]+>/.test(ad.description ?? ''))).toBe(true);
     expect(all.some((ad) => /\b(live|video|cam|show)\b/i.test(ad.title))).toBe(true);
-    expect(all.some((ad) => Date.parse(ad.published_at) > server.clock.now)).toBe(true);
+    expect(all.filter((ad) => Date.parse(ad.published_at) > server.clock.now)).toEqual([]);
     expect(all.some((ad) => server.clock.now - Date.parse(ad.published_at) > 90 * 86_400_000)).toBe(true);
     const icons = new Set(all.flatMap((ad) => ad.buttons.map((button: any) => button.icon.trim().toLowerCase())));
     expect([...icons]).toEqual(expect.arrayContaining(['bxl-whatsapp', 'bxl-telegram', 'bxl-chat']));
@@ -94,6 +94,39 @@ describe('ad pages', () => {
     expect(all.some((ad) => ad.ad_user?.is_app === 0)).toBe(true);
     // A seller's account phone stays private; the ad carries its own contact numbers.
     expect(all.every((ad) => ad.ad_user === null || !('phone' in ad.ad_user))).toBe(true);
+  });
+});
+
+describe('seeded ads that read true', () => {
+  async function allAds(): Promise<any[]> {
+    const all: any[] = [];
+    for (let page = 1; page <= Math.ceil(SEED_AD_COUNT / PER_PAGE); page += 1) {
+      all.push(...(await server.get('/ads', { query: { page: String(page) } })).body.data.ads);
+    }
+    return all;
+  }
+
+  it.each([
+    ['Labrador puppies for sale', 'animals-pets-2.jpg'],
+    ['Persian kittens, vaccinated', 'animals-pets-3.jpg'],
+    ['Toyota Axio 2016 for sale', 'vehicles-1.jpg'],
+    ['Honda Dio scooter, low mileage', 'vehicles-2.jpg'],
+    ['Sofa set, three pieces', 'home-garden-1.jpg'],
+    ['iPhone 13, 128 GB, like new', 'electronics-2.jpg'],
+    ['Live band for events', 'events-entertainment-2.jpg'],
+  ])('shows %p with a picture of it', async (title, picture) => {
+    const ads = (await allAds()).filter((ad) => ad.title === title);
+    expect(ads.length).toBeGreaterThan(0);
+    for (const ad of ads) expect([picture, null, 'missing-photo.jpg']).toContain(ad.image);
+    expect(ads.some((ad) => ad.image === picture)).toBe(true);
+  });
+
+  it('describes an engine only on a vehicle, and dates every ad before the first start', async () => {
+    const all = await allAds();
+    const engines = all.filter((ad) => /engine/i.test(ad.description ?? ''));
+    expect(engines.length).toBeGreaterThan(0);
+    for (const ad of engines) expect(ad.category_id).toBe(1);
+    for (const ad of all) expect(Date.parse(ad.published_at)).toBeLessThanOrEqual(server.clock.now);
   });
 });
 

@@ -9,6 +9,7 @@ import type { DeviceRegistrationService } from '../services/device_registration_
 import { ChangeNotifier } from '../state/change_notifier';
 import type { AuthStorage } from './auth_storage';
 import { keptKeys, OfflineCache } from '../state/offline_cache';
+import { t } from '../i18n';
 
 /** The three sign-in states; each value is its own text form. */
 export enum AuthStatus {
@@ -20,17 +21,11 @@ export enum AuthStatus {
 /** Raised by a screen that needs an access token when `getValidAccessToken()` gave none. */
 export class MissingTokenException extends Error {
   constructor() {
-    super('Sign in to continue.');
+    super(t('auth.signInToContinue'));
     this.name = 'MissingTokenException';
   }
 }
 
-const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
-const OTP_REQUEST_EXPIRED = 'OTP request expired. Please try again.';
-const VERIFY_FAILED = 'Failed to verify the OTP. Please try again.';
-const SESSION_EXPIRED = 'Session expired. Please log in again.';
-const NICKNAME_EMPTY = 'Nickname cannot be empty.';
-const NICKNAME_FAILED = 'Failed to set nickname. Please try again.';
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -168,14 +163,14 @@ export class AuthController extends ChangeNotifier {
         this._lastPhone = phone;
         await this._storage.saveLastPhone(ccPhone, phone);
       },
-      (error) => (error instanceof AuthException ? error.message : SOMETHING_WENT_WRONG),
+      (error) => (error instanceof AuthException ? error.message : t('common.somethingWrongRetry')),
     );
   }
 
   async verifyOtp(otp: string): Promise<boolean> {
     const pending = this._pendingOtp;
     if (!pending) {
-      this._errorMessage = OTP_REQUEST_EXPIRED;
+      this._errorMessage = t('auth.otpExpired');
       this._announce();
       return false;
     }
@@ -191,7 +186,7 @@ export class AuthController extends ChangeNotifier {
         this._scheduleRefresh(session.token);
         await this._registerDeviceIfPossible();
       },
-      (error) => (error instanceof AuthException ? error.message : VERIFY_FAILED),
+      (error) => (error instanceof AuthException ? error.message : t('auth.verifyFailed')),
     );
   }
 
@@ -224,14 +219,14 @@ export class AuthController extends ChangeNotifier {
   async setNickname(nickname: string): Promise<boolean> {
     const trimmed = nickname.trim();
     if (!trimmed) {
-      this._errorMessage = NICKNAME_EMPTY;
+      this._errorMessage = t('auth.nicknameEmpty');
       this._announce();
       return false;
     }
     const generation = this._generation;
     const token = this._session ? await this.getValidAccessToken() : null;
     if (!this._session || !token) {
-      this._errorMessage = SESSION_EXPIRED;
+      this._errorMessage = t('common.sessionExpired');
       this._announce();
       return false;
     }
@@ -389,7 +384,7 @@ export class AuthController extends ChangeNotifier {
     } catch (error) {
       // A sign-out under way ends the session itself and has no message to leave.
       if (!stillCurrent() || this._signingOut) return;
-      this._errorMessage = error instanceof AuthException ? error.message : SESSION_EXPIRED;
+      this._errorMessage = error instanceof AuthException ? error.message : t('common.sessionExpired');
       await this._signOut({ afterFailedRefresh: true });
     }
   }
@@ -453,7 +448,7 @@ export class AuthController extends ChangeNotifier {
         if (Array.isArray(list) && list.length > 0) return plainText(list[0]);
       }
     }
-    return NICKNAME_FAILED;
+    return t('auth.nicknameFailed');
   }
 }
 

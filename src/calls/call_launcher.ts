@@ -18,6 +18,7 @@ import { CALL_INVITE, callInviteData, callInviteText } from './call_invite';
 import { CallRoomId } from './call_room_id';
 import { holdCallScreenArgs, releaseCallScreenArgs } from './call_screen_args';
 import type { VideoCallScreenArgs } from './video_call_screen_args';
+import { t } from '../i18n';
 
 export type { VideoCallScreenArgs } from './video_call_screen_args';
 
@@ -76,13 +77,13 @@ export class VideoCallLauncher {
     };
 
     const me = chat.getCurrentUser();
-    if (!me) return stop('Not connected to chat.');
+    if (!me) return stop(t('chats.notConnected'));
     const token = deps.videoToken().trim();
-    if (!token) return stop('Missing VideoSDK token.');
+    if (!token) return stop(t('call.missingToken'));
     const others = channel.members.filter((member) => member.userId !== me.userId);
-    if (others.length !== 1) return stop('Calls are only available in 1:1 chats.');
+    if (others.length !== 1) return stop(t('call.oneToOneOnly'));
     const remote = others[0];
-    if (remote.isBlockedByMe) return stop('Unblock this user to place a call.');
+    if (remote.isBlockedByMe) return stop(t('call.unblockToCall'));
 
     const callerName = VideoCallLauncher._resolveCallerName(context, me);
     const remoteName = remote.nickname.trim() || remote.userId;
@@ -94,9 +95,9 @@ export class VideoCallLauncher {
       if (inUse === null || !context.isMounted()) return;
       roomId = inUse;
     } else if (roomIdOverride === undefined || roomIdOverride.trim() === '') {
-      return stop('Missing call room id.');
+      return stop(t('call.missingRoom'));
     }
-    if (roomId.trim() === '') return stop('Missing call room id.');
+    if (roomId.trim() === '') return stop(t('call.missingRoom'));
 
     if (sendInvite) {
       await VideoCallLauncher._sendCallInvite(chat, channel, callerName, isVideo, roomId);
@@ -136,9 +137,9 @@ export class VideoCallLauncher {
         const given = isJsonObject(body) ? body.roomId : undefined;
         return typeof given === 'string' && given !== '' ? given : roomId;
       }
-      failure = `Unable to create a call room. (${status})`;
+      failure = t('call.roomFailed', { status });
     } catch (error) {
-      failure = `Call setup failed: ${controller.signal.aborted ? 'No answer from the call service.' : errorText(error)}`;
+      failure = t('call.setupFailed', { error: controller.signal.aborted ? t('call.noAnswer') : errorText(error) });
     } finally {
       clearTimeout(timer);
     }

@@ -10,6 +10,7 @@ import { getChatClient } from '../platform/chat';
 import type { ChatChannel, ChatClient } from '../platform/chat/types';
 import { ChatService } from '../services/chat_service';
 import { PushService, type CallExtra } from '../services/push_service';
+import { t } from '../i18n';
 
 export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>;
 
@@ -189,9 +190,9 @@ export class _CallResumeObserver<Context = unknown> {
     const show = this._deps.snackHost();
     if (!show) return;
     show(
-      'Call is still in progress.',
+      t('call.stillInProgress'),
       {
-        label: 'Return to call',
+        label: t('call.returnToCall'),
         onPress: () => void _handleCallAccept(this._authController, this._navigatorKey, pending, this._deps),
       },
       BANNER_MS,

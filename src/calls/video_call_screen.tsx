@@ -16,6 +16,7 @@ import { brandRed } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 import type { VideoCallScreenArgs } from './video_call_screen_args';
 import { VideoCallController } from './video_call_state';
+import { t, useLanguage } from '../i18n';
 
 export { _audioOutputLabel, _pickDefaultOutput, isLoudSpeaker, isReceiver } from './video_call_state';
 
@@ -37,6 +38,7 @@ export interface VideoCallScreenProps extends VideoCallScreenArgs {
 
 /** The in-call screen of voice and video calls, for the caller and for whoever joins. */
 export function VideoCallScreen(props: VideoCallScreenProps) {
+  useLanguage();
   const { remoteName, displayName, isVideo } = props;
   const platform = props.platform ?? getVideoPlatform();
   const permissions = platform.usePermissions();
@@ -76,7 +78,7 @@ export function VideoCallScreen(props: VideoCallScreenProps) {
   const onRoom = useCallback((room: VideoRoom) => void call.onRoomCreated(room), [call]);
 
   const status = call.statusLine;
-  const kindText = isVideo ? 'Video call · ' : 'Voice call · ';
+  const kindText = isVideo ? t('call.kindVideo') : t('call.kindVoice');
   const { VideoView } = platform;
   const speakerOn = call.isSpeakerActive;
 
@@ -93,7 +95,7 @@ export function VideoCallScreen(props: VideoCallScreenProps) {
         <View style={styles.topBar}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Back to chat"
+            accessibilityLabel={t('call.backToChat')}
             testID="call.back"
             style={styles.backButton}
             onPress={() => call._minimizeToChat()}
@@ -131,21 +133,21 @@ export function VideoCallScreen(props: VideoCallScreenProps) {
         <View style={styles.controls}>
           <ControlButton
             icon={call.micOn ? 'microphone' : 'microphone-off'}
-            label={call.micOn ? 'Mute microphone' : 'Unmute microphone'}
+            label={call.micOn ? t('call.mute') : t('call.unmute')}
             testID="call.control.mic"
             onPress={() => call._toggleMic().catch(logFailure('Microphone toggle failed'))}
           />
           {!isVideo && (
             <ControlButton
               icon={speakerOn ? 'volume-high' : 'ear-hearing'}
-              label={speakerOn ? 'Switch to earpiece' : 'Switch to speaker'}
+              label={speakerOn ? t('call.toEarpiece') : t('call.toSpeaker')}
               testID="call.control.speaker"
               onPress={() => call._toggleSpeakerOutput().catch(logFailure('Audio output switch failed'))}
             />
           )}
           <ControlButton
             icon="phone-hangup"
-            label="End call"
+            label={t('call.end')}
             testID="call.control.end"
             color={brandRed}
             onPress={() => void call._endCall()}
@@ -153,13 +155,13 @@ export function VideoCallScreen(props: VideoCallScreenProps) {
           {isVideo && (
             <ControlButton
               icon={call.camOn ? 'video' : 'video-off'}
-              label={call.camOn ? 'Turn camera off' : 'Turn camera on'}
+              label={call.camOn ? t('call.cameraOff') : t('call.cameraOn')}
               testID="call.control.camera"
               onPress={() => call._toggleCam().catch(logFailure('Camera toggle failed'))}
             />
           )}
           {isVideo && (
-            <ControlButton icon="camera-flip" label="Switch camera" testID="call.control.switch" onPress={() => void call._switchCamera()} />
+            <ControlButton icon="camera-flip" label={t('call.switchCamera')} testID="call.control.switch" onPress={() => void call._switchCamera()} />
           )}
         </View>
       </SafeAreaView>

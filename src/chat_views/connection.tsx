@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatClient, ChatConnectionHandler, ChatConnectionState } from '../platform/chat/types';
 import type { ChatViewsColors } from './palette';
+import { t, useLanguage } from '../i18n';
 
 let nextHandlerNumber = 1;
 
@@ -34,6 +35,7 @@ export function useConnectionState(client: ChatClient | null, onReconnected?: ()
 /** A thin bar while the link is down: "Reconnecting…", or "Chat is offline." with a retry. */
 export function ConnectionBar(props: { client: ChatClient | null; state: ChatConnectionState; colors: ChatViewsColors }) {
   const { client, state, colors } = props;
+  useLanguage();
   if (state !== 'reconnecting' && state !== 'failed') return null;
   return (
     <View
@@ -43,7 +45,7 @@ export function ConnectionBar(props: { client: ChatClient | null; state: ChatCon
       style={[styles.bar, { backgroundColor: colors.headerBackground, borderColor: colors.textMuted }]}
     >
       <Text style={[styles.text, { color: colors.text }]} testID={`chat.connection.${state}`}>
-        {state === 'reconnecting' ? 'Reconnecting…' : 'Chat is offline.'}
+        {state === 'reconnecting' ? t('channel.reconnecting') : t('channel.offline')}
       </Text>
       {state === 'failed' && (
         <Pressable
@@ -53,7 +55,7 @@ export function ConnectionBar(props: { client: ChatClient | null; state: ChatCon
           hitSlop={8}
           style={[styles.retry, { backgroundColor: colors.badge }]}
         >
-          <Text style={[styles.retryText, { color: colors.badgeText }]}>Retry</Text>
+          <Text style={[styles.retryText, { color: colors.badgeText }]}>{t('common.retry')}</Text>
         </Pressable>
       )}
     </View>

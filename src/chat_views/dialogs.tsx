@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, List, Portal } from 'react-native-paper';
+import { t } from '../i18n';
 
 export interface MenuAction {
   key: string;
@@ -58,7 +59,7 @@ export function ConfirmDialog(props: {
         ) : null}
         <Dialog.Actions>
           <Button testID={`${props.testID}.cancel`} onPress={() => props.onAnswer(false)}>
-            {props.cancelLabel ?? 'Cancel'}
+            {props.cancelLabel ?? t('common.cancel')}
           </Button>
           <Button testID={`${props.testID}.confirm`} mode="contained" onPress={() => props.onAnswer(true)}>
             {props.confirmLabel}
@@ -79,7 +80,7 @@ export function NoticeDialog(props: { text: string | null; onDismiss: () => void
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID={`${props.testID}.ok`} onPress={props.onDismiss}>
-            OK
+            {t('common.ok')}
           </Button>
         </Dialog.Actions>
       </Dialog>

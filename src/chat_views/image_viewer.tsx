@@ -4,16 +4,18 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useT } from '../i18n';
 
 /** A tapped image message, full screen on black, fitted at scale 1. */
 export function ImageViewerScreen({ url }: { url: string }) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const [failed, setFailed] = useState(false);
+  const t = useT();
   return (
     <View style={styles.page} testID="chat.image_viewer">
       {failed ? (
-        <Text style={styles.error}>Something went wrong</Text>
+        <Text style={styles.error}>{t('common.somethingWrong')}</Text>
       ) : (
         <Image
           testID="chat.image_viewer.image"
@@ -26,7 +28,7 @@ export function ImageViewerScreen({ url }: { url: string }) {
       <IconButton
         testID="chat.image_viewer.close"
         icon="close"
-        accessibilityLabel="Close"
+        accessibilityLabel={t('common.close')}
         iconColor="#FFFFFF"
         style={[styles.close, { top: insets.top + 4 }]}
         onPress={() => {

@@ -23,6 +23,8 @@ import { AppHeader } from '../widgets/app_header';
 import { _resolveImageUrl } from './ad_detail_screen/format';
 import { goHomeAndRefresh } from './ad_detail_screen/go_home';
 import { useMounted, useOwned } from './ad_detail_screen/owned';
+import { t, useLanguage } from '../i18n';
+import { formatNumber } from '../i18n/format';
 
 export interface CategoriesScreenProps {
   initialQuery?: string;
@@ -51,8 +53,6 @@ type Row =
   | { key: string; kind: 'noResults' }
   | { key: string; kind: 'result'; ad: Ad };
 
-const SEARCH_FAILED = 'Unable to load search results. Please try again.';
-
 function _CategoryTile({ category, onPress, large }: { category: Category; onPress: () => void; large: boolean }) {
   return (
     <Pressable
@@ -66,7 +66,7 @@ function _CategoryTile({ category, onPress, large }: { category: Category; onPre
       </Text>
       <View style={styles.seeAds}>
         <Text style={styles.seeAdsText} numberOfLines={large ? undefined : 1}>
-          See Ads
+          {t('categories.seeAds')}
         </Text>
         <Icon name="chevron-double-right" size={14} color={brandRed} />
       </View>
@@ -78,7 +78,7 @@ function _EmptyView() {
   return (
     <View style={styles.centred} testID="categories.empty">
       <Icon name="shape-outline" size={48} color="#94A3B8" />
-      <Text style={styles.greyText}>No categories available right now.</Text>
+      <Text style={styles.greyText}>{t('categories.empty')}</Text>
     </View>
   );
 }
@@ -87,9 +87,9 @@ function _ErrorView({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centred} testID="categories.error">
       <Icon name="alert-circle-outline" size={48} color={brandRed} />
-      <Text style={styles.errorText}>Unable to load categories. Tap to retry.</Text>
+      <Text style={styles.errorText}>{t('categories.loadFailed')}</Text>
       <Button mode="contained" onPress={onRetry} testID="categories.retry">
-        Try Again
+        {t('common.tryAgainTitle')}
       </Button>
     </View>
   );
@@ -97,6 +97,7 @@ function _ErrorView({ onRetry }: { onRetry: () => void }) {
 
 /** The categories grid, and the search screen of every other header's search. */
 export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
+  useLanguage();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -147,7 +148,7 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
       },
       (error: unknown) => {
         if (!current()) return;
-        setSearchError(error instanceof ApiException && error.message ? error.message : SEARCH_FAILED);
+        setSearchError(error instanceof ApiException && error.message ? error.message : t('search.failed'));
         setSearching(false);
       },
     );
@@ -274,9 +275,9 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
       case 'gap':
         return <View style={{ height: item.height }} />;
       case 'offline':
-        return <OfflineBar retryLabel="Try Again" onRetry={() => void onRefresh()} testID="categories.offline" />;
+        return <OfflineBar retryLabel={t('common.tryAgainTitle')} onRetry={() => void onRefresh()} testID="categories.offline" />;
       case 'hint':
-        return <Text style={[styles.greyText, styles.inset]}>Press Search to find results.</Text>;
+        return <Text style={[styles.greyText, styles.inset]}>{t('search.pressSearch')}</Text>;
       case 'spinner':
         return (
           <View style={styles.fill} testID="categories.spinner">
@@ -302,10 +303,10 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
         return (
           <View style={styles.inset}>
             <Text style={styles.heading} numberOfLines={2} ellipsizeMode="tail" testID="categories.results.heading">
-              {`Results for "${searchQuery}"`}
+              {t('search.resultsFor', { query: searchQuery })}
             </Text>
             {searchResults.length > 0 ? (
-              <Text style={styles.countText} testID="categories.results.count">{`${searchResults.length} ads found`}</Text>
+              <Text style={styles.countText} testID="categories.results.count">{t('search.adsFound', { count: formatNumber(searchResults.length) })}</Text>
             ) : null}
           </View>
         );
@@ -320,12 +321,12 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
           <View style={[styles.inset, styles.searchError]}>
             <Text style={styles.searchErrorText}>{searchError}</Text>
             <Button mode="contained" onPress={retrySearch} testID="categories.results.retry" style={styles.start}>
-              Try again
+              {t('common.tryAgain')}
             </Button>
           </View>
         );
       case 'noResults':
-        return <Text style={[styles.inset, styles.noResults]}>No ads matched your search.</Text>;
+        return <Text style={[styles.inset, styles.noResults]}>{t('search.noMatch')}</Text>;
       case 'result':
         // The card brings its own margins, the same in every list of cards.
         return <AdCard ad={item.ad} imageUrl={_resolveImageUrl(item.ad.image)} onPress={() => void openResult(item.ad)} />;

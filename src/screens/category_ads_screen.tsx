@@ -23,6 +23,7 @@ import { _resolveImageUrl } from './ad_detail_screen/format';
 import { goHomeAndRefresh } from './ad_detail_screen/go_home';
 import { useHeaderSearch } from './ad_detail_screen/header_search';
 import { useMounted, useOwned } from './ad_detail_screen/owned';
+import { t, useLanguage } from '../i18n';
 
 export interface CategoryAdsScreenProps {
   category?: unknown;
@@ -45,6 +46,7 @@ class MissingCategoryError extends Error {
 
 /** The ads of one category, without the ones the user has hidden. */
 export function CategoryAdsScreen({ category, categoryId, categoryName }: CategoryAdsScreenProps) {
+  useLanguage();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const auth = useAuthController({ listen: false });
   const mounted = useMounted();
@@ -137,16 +139,16 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
     empty = (
       <View style={styles.centred} testID="categoryAds.error">
         <Icon name="alert-circle-outline" size={48} color={brandRed} />
-        <Text style={styles.errorText}>Unable to load ads for this category. Please try again.</Text>
+        <Text style={styles.errorText}>{t('categoryAds.loadFailed')}</Text>
         <Button mode="contained" onPress={() => void onRefresh()} testID="categoryAds.retry">
-          Try Agian
+          {t('categoryAds.retry')}
         </Button>
       </View>
     );
   } else if (!loading) {
     empty = (
       <View style={styles.centred} testID="categoryAds.empty">
-        <Text style={styles.emptyText}>No ads in this category yet.</Text>
+        <Text style={styles.emptyText}>{t('categoryAds.empty')}</Text>
       </View>
     );
   } else {
@@ -174,7 +176,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
         ListHeaderComponent={
           <View style={styles.titleRow}>
             <Text style={styles.title} numberOfLines={2} testID="categoryAds.title">
-              {name ? `Ads in ${name}` : ''}
+              {name ? t('categoryAds.title', { name }) : ''}
             </Text>
             {loading ? (
               <ActivityIndicator size={18} color={brandRed} testID="categoryAds.loading" />
@@ -184,7 +186,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
                 iconColor={brandRed}
                 size={22}
                 onPress={() => void onRefresh()}
-                accessibilityLabel="Refresh"
+                accessibilityLabel={t('common.refresh')}
                 testID="categoryAds.refresh"
                 style={styles.refresh}
               />

@@ -1,4 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, useTheme, type MD3Theme } from 'react-native-paper';
@@ -11,6 +12,7 @@ import { log } from '../logging';
 import type { ChatChannel, ChatChannelHandler, ChatMessage } from '../platform/chat/types';
 import { PushService } from '../services/push_service';
 import { brandRed, withOpacity } from '../ui/theme';
+import { t, useLanguage } from '../i18n';
 
 const CACHE_EXTENT = 2000;
 const LOAD_MORE_DISTANCE = 2000;
@@ -46,7 +48,8 @@ export const _ChatListTheme = ChatListTheme;
 /** The chats tab: the signed-in user's channels, connecting first when the shell has not. */
 export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: string) => void }) {
   const auth = useAuthController({ listen: false });
-  const { client } = useChatViews();
+  const { client, colors } = useChatViews();
+  const focused = useIsFocused();
   const { connect } = useChatConnection();
   const [connecting, setConnecting] = useState(false);
   // The chat service stopped answering while a user is still current (the backend went down): the
@@ -118,12 +121,15 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
   }, []);
 
   const currentUser = connectionLost ? null : (client?.getCurrentUser() ?? null);
+  useLanguage();
   log.debug(
     `[ChatList] Building list. currentUser=${currentUser?.userId ?? 'null'} nickname=${currentUser ? currentUser.nickname : 'null'}`,
   );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top']}>
+    // Above the dark list the page takes the list header's colour: no white strip over it.
+    <SafeAreaView style={[styles.page, currentUser && { backgroundColor: colors.headerBackground }]} edges={['top']}>
+      {currentUser && focused ? <StatusBar style="light" /> : null}
       {currentUser ? (
         <ChatListTheme>
           <ChannelListView
@@ -138,9 +144,9 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
             <ActivityIndicator testID="chats.connecting" color={brandRed} />
           ) : (
             <>
-              <Text style={styles.preparing}>Preparing chat...</Text>
+              <Text style={styles.preparing}>{t('chats.preparing')}</Text>
               <Button mode="contained" buttonColor={brandRed} textColor="#FFFFFF" testID="chats.retry" onPress={() => void _ensureConnected()}>
-                Retry Connect
+                {t('chats.retryConnect')}
               </Button>
             </>
           )}

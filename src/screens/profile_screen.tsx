@@ -15,7 +15,10 @@ import { pushForResult } from '../navigation/push_for_result';
 import { claimTapPush } from '../navigation/tap_push_guard';
 import type { PageParams } from '../navigation/routes';
 import { HomeRefreshBus } from '../state/home_refresh_bus';
+import { t, useLanguage } from '../i18n';
+import { localDate } from '../i18n/format';
 import { MONTH_NAMES } from '../ui/dates';
+import { LanguageSetting } from './profile_language';
 import { brandRed, slate } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 import { ActionButton } from './auth/auth_layout';
@@ -24,8 +27,10 @@ const NICKNAME_MAX_LENGTH = 30;
 
 /** "2024 March 5" in local time; "Unknown" without a date. */
 export function _formatJoinedDate(date: DateTime | undefined | null): string {
-  if (!date) return 'Unknown';
+  if (!date) return t('common.unknown');
   const local = date.toLocal();
+  const localText = localDate(new Date(local.year, local.month - 1, local.day), 'long');
+  if (localText !== null) return localText;
   return `${local.year} ${MONTH_NAMES[local.month - 1]} ${local.day}`;
 }
 
@@ -44,6 +49,7 @@ export function ProfileScreen() {
   const chat = useChatConnection();
   const { client: chatClient } = useChatViews();
   const insets = useSafeAreaInsets();
+  useLanguage();
 
   const [refreshing, setRefreshing] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -95,7 +101,7 @@ export function ProfileScreen() {
     if (!dialog || saving.current) return;
     const name = nicknameText.trim();
     if (name.length === 0) {
-      setNicknameError('Nickname cannot be empty');
+      setNicknameError(t('profile.nicknameEmpty'));
       return;
     }
     // Saving the shown name again is how a user without a username (shown by nickname) gets one.
@@ -108,16 +114,16 @@ export function ProfileScreen() {
       const ok = await auth.setNickname(name);
       closeDialog();
       if (ok) {
-        showSnack('Nickname updated.', 4000);
+        showSnack(t('profile.nicknameUpdated'), 4000);
         try {
-          if (!chatClient) throw new Error('Chat is not ready.');
+          if (!chatClient) throw new Error(t('profile.chatNotReady'));
           await chatClient.updateCurrentUserInfo(name);
           await auth.refreshUser();
         } catch {
           // The chat picks the nickname up at its next connection; nothing to tell the user.
         }
       } else {
-        showSnack(auth.errorMessage || 'Failed to update nickname', 4000);
+        showSnack(auth.errorMessage || t('profile.nicknameFailed'), 4000);
       }
       HomeRefreshBus.instance.notify();
     } finally {
@@ -136,7 +142,7 @@ export function ProfileScreen() {
     }
     if (!mounted.current) return;
     setSigningOut(false);
-    showSnack('You have been signed out.', 4000);
+    showSnack(t('profile.signedOut'), 4000);
   };
 
   const user = auth.status === AuthStatus.authenticated ? auth.session?.user : undefined;
@@ -165,13 +171,13 @@ export function ProfileScreen() {
       </ScrollView>
       <Portal>
         <Dialog visible={dialog !== null} onDismiss={closeDialog} style={styles.dialog} testID="profile.nicknameDialog">
-          <Dialog.Title style={styles.dialogTitle}>Change nickname</Dialog.Title>
+          <Dialog.Title style={styles.dialogTitle}>{t('profile.changeNickname')}</Dialog.Title>
           <Dialog.Content>
             <TextInput
               testID="profile.nicknameDialog.input"
               mode="outlined"
-              label="Nickname"
-              placeholder="Enter new nickname"
+              label={t('profile.nickname')}
+              placeholder={t('profile.enterNickname')}
               value={nicknameText}
               onChangeText={setNicknameText}
               maxLength={NICKNAME_MAX_LENGTH}
@@ -200,10 +206,10 @@ export function ProfileScreen() {
           </Dialog.Content>
           <Dialog.Actions>
             <Button testID="profile.nicknameDialog.cancel" textColor={slate} onPress={closeDialog}>
-              Cancel
+              {t('common.cancel')}
             </Button>
             <Button testID="profile.nicknameDialog.save" textColor={brandRed} onPress={() => void saveNickname()}>
-              Save
+              {t('common.save')}
             </Button>
           </Dialog.Actions>
         </Dialog>
@@ -216,11 +222,12 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
   return (
     <View style={styles.centred} testID="profile.signedOut">
       <Icon name="account-outline" size={64} color={brandRed} />
-      <Text style={styles.signedOutTitle}>Sign in to view your profile</Text>
+      <Text style={styles.signedOutTitle}>{t('profile.signInTitle')}</Text>
       <Text variant="bodyMedium" style={styles.grey}>
-        Access saved ads, manage your account, and more.
+        {t('profile.signInBody')}
       </Text>
-      <ActionButton testID="profile.signIn" label="Sign In" color={brandRed} onPress={onSignIn} />
+      <ActionButton testID="profile.signIn" label={t('profile.signIn')} color={brandRed} onPress={onSignIn} />
+      <LanguageSetting />
     </View>
   );
 }
@@ -243,7 +250,7 @@ function SignedInView({ user, signingOut, onChangeNickname, onLogout }: SignedIn
         {name}
       </Text>
       <Text testID="profile.joined" variant="bodyMedium" style={styles.grey}>
-        {`Registered on\n${_formatJoinedDate(user.createdAt)}`}
+        {t('profile.registeredOn', { date: _formatJoinedDate(user.createdAt) })}
       </Text>
       <Button
         testID="profile.changeNickname"
@@ -255,16 +262,17 @@ function SignedInView({ user, signingOut, onChangeNickname, onLogout }: SignedIn
         contentStyle={styles.buttonContent}
         labelStyle={styles.buttonLabel}
       >
-        Change nickname
+        {t('profile.changeNickname')}
       </Button>
       <ActionButton
         testID="profile.logout"
-        label="Logout"
+        label={t('profile.logout')}
         icon="logout"
         color={brandRed}
         busy={signingOut}
         onPress={onLogout}
       />
+      <LanguageSetting />
     </View>
   );
 }

@@ -23,6 +23,7 @@ import { _resolveImageUrl } from './ad_detail_screen/format';
 import { goHomeAndRefresh } from './ad_detail_screen/go_home';
 import { useHeaderSearch } from './ad_detail_screen/header_search';
 import { useMounted, useOwned } from './ad_detail_screen/owned';
+import { t, useLanguage } from '../i18n';
 
 interface SavedSnapshot {
   waiting: boolean;
@@ -36,10 +37,10 @@ function _SavedAdsEmpty({ onRefresh }: { onRefresh: () => void }) {
   return (
     <View style={styles.centred} testID="saved.empty">
       <Icon name="bookmark-outline" size={48} color={brandRed} />
-      <Text style={styles.strong}>You haven&apos;t saved any ads yet.</Text>
-      <Text style={styles.grey}>Tap the bookmark icon on an ad to save it here for quick access.</Text>
+      <Text style={styles.strong}>{t('saved.emptyTitle')}</Text>
+      <Text style={styles.grey}>{t('saved.emptyBody')}</Text>
       <Button mode="outlined" onPress={onRefresh} testID="saved.refresh">
-        Refresh
+        {t('common.refresh')}
       </Button>
     </View>
   );
@@ -49,11 +50,9 @@ function _SavedAdsError({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.centred} testID="saved.error">
       <Icon name="alert-circle-outline" size={48} color={brandRed} />
-      <Text style={styles.strong}>
-        Something went wrong. Please try again after checking your internet connection.
-      </Text>
+      <Text style={styles.strong}>{t('saved.loadFailed')}</Text>
       <Button mode="contained" onPress={onRetry} testID="saved.retry">
-        Try again
+        {t('common.tryAgain')}
       </Button>
     </View>
   );
@@ -61,6 +60,7 @@ function _SavedAdsError({ onRetry }: { onRetry: () => void }) {
 
 /** The signed-in user's saved ads, fresh from the server on every visit and refresh. */
 export function SavedAdsScreen() {
+  useLanguage();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const auth = useAuthController({ listen: false });
   const mounted = useMounted();
@@ -208,7 +208,7 @@ export function SavedAdsScreen() {
         {...headerSearch}
         onRefresh={goHomeAndRefresh}
       />
-      {snapshot.kept ? <OfflineBar retryLabel="Try again" onRetry={() => void _refresh()} testID="saved.offline" /> : null}
+      {snapshot.kept ? <OfflineBar retryLabel={t('common.tryAgain')} onRetry={() => void _refresh()} testID="saved.offline" /> : null}
       <View style={styles.body}>{body}</View>
     </View>
   );

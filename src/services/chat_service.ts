@@ -6,6 +6,7 @@ import { log } from '../logging';
 import { getChatClient } from '../platform/chat';
 import type { ChatAccessTokenProvider, ChatChannel, ChatClient, ChatFileToAttach } from '../platform/chat/types';
 import { PushService } from './push_service';
+import { t } from '../i18n';
 
 /** What `_chooseFile` offers: images only, or images and videos. */
 export type ChooseFileKind = 'image' | 'media';
@@ -28,7 +29,7 @@ const ATTACH_MIME_TYPE = 'image/*';
 const devicePickers: ChatFilePickers = {
   async launchCamera() {
     const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new Error('Camera permission is needed to take a photo.');
+    if (!permission.granted) throw new Error(t('channel.cameraPermission'));
     return ImagePicker.launchCameraAsync({ mediaTypes: ['images'], cameraType: ImagePicker.CameraType.back });
   },
   getDocument(kind) {

@@ -8,6 +8,7 @@ import {
   type NotificationChannelSpec,
 } from '../platform/local_notifications';
 import { pushPort as defaultPushPort, type PushMessage, type PushPort } from '../platform/push_token';
+import { t } from '../i18n';
 
 /** The data an incoming-call event carries to the accept and decline callbacks. */
 export type CallExtra = Record<string, unknown>;
@@ -111,7 +112,7 @@ export function _callkitExtraFromPush(data: DataMap): {
     roomId: textOf(data.roomId),
     channelUrl: textOf(data.channelUrl),
     isVideo: textOf(data.isVideo) === 'true',
-    callerName: textOf(data.callerName) || textOf(data.from) || 'Incoming call',
+    callerName: textOf(data.callerName) || textOf(data.from) || t('push.incomingCall'),
   };
 }
 
@@ -133,7 +134,7 @@ export function _notificationContent(message: PushMessage): { title: string | nu
           const holder = payload[key];
           return isMap(holder) && holder.name !== undefined && holder.name !== null ? textOf(holder.name) : null;
         };
-        title = named('channel') ?? named('recipient') ?? 'New message';
+        title = named('channel') ?? named('recipient') ?? t('push.newMessage');
         const pushTitle = payload.push_title;
         const text = payload.message;
         body = pushTitle !== undefined && pushTitle !== null ? textOf(pushTitle) : text !== undefined && text !== null ? textOf(text) : '';
@@ -163,7 +164,7 @@ async function showLocalNotification(
 ): Promise<void> {
   await notifications.show({
     id,
-    title: content.title ?? 'Notification',
+    title: content.title ?? t('push.notification'),
     body: content.body ?? '',
     payload,
     smallIcon: NOTIFICATION_ICON,
@@ -200,8 +201,8 @@ export async function _handleCallkitPayload(data: Record<string, string>, incomi
         handle: extra.callerName,
         type: extra.isVideo ? 1 : 0,
         duration: INCOMING_CALL_RING_MS,
-        textAccept: 'Accept',
-        textDecline: 'Decline',
+        textAccept: t('call.accept'),
+        textDecline: t('call.decline'),
         extra,
         android: {
           isCustomNotification: true,

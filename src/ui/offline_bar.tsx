@@ -2,9 +2,12 @@ import { Icon } from './icons';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../i18n';
+import { en } from '../i18n/en';
 import { connectivity } from '../platform/net_info';
 
-export const OFFLINE_TEXT = 'Offline — showing saved results';
+/** The bar's text in English. */
+export const OFFLINE_TEXT = en['common.offlineBar'];
 
 export interface OfflineBarProps {
   /** The page's own retry text ("Try again", "Try Again"). */
@@ -15,10 +18,11 @@ export interface OfflineBarProps {
 
 /** The slim bar over a page that shows what the device kept because the connection failed. */
 export function OfflineBar({ retryLabel, onRetry, testID = 'offline.bar' }: OfflineBarProps) {
+  useLanguage();
   return (
     <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
       <Icon name="wifi-off" size={16} color="#FFFFFF" />
-      <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+      <Text style={styles.text}>{t('common.offlineBar')}</Text>
       <Pressable
         onPress={onRetry}
         accessibilityRole="button"

@@ -3,6 +3,7 @@ import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { MIN_TEXT_CONTRAST, borderGrey, contrastRatio } from './theme';
+import { t } from '../i18n';
 
 export interface SnackOptions {
   /** Text colour; the bar's default when absent. */
@@ -11,6 +12,8 @@ export interface SnackOptions {
   action?: { label: string; onPress: () => void };
   /** Stays until its action is pressed or it is closed, whatever the duration. */
   persist?: boolean;
+  /** Lines shown at most; longer text ends in an ellipsis. */
+  maxLines?: number;
 }
 
 type ShowSnack = (message: string, durationMs?: number, options?: SnackOptions) => void;
@@ -32,6 +35,7 @@ interface Snack {
   textColor?: string;
   action?: SnackOptions['action'];
   persist?: boolean;
+  maxLines?: number;
 }
 
 /** The one snack bar of the app: a new message replaces the one showing. */
@@ -41,8 +45,8 @@ export function SnackHost({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
 
   const show = useCallback<ShowSnack>((message, durationMs = 4000, options = {}) => {
-    const { textColor, action, persist } = options;
-    setSnack({ id: nextId.current++, message, durationMs, textColor, action, persist });
+    const { textColor, action, persist, maxLines } = options;
+    setSnack({ id: nextId.current++, message, durationMs, textColor, action, persist, maxLines });
     // A screen reader speaks every message ("Ad saved to your list.", "Link copied."), wherever focus is.
     AccessibilityInfo.announceForAccessibility(message);
   }, []);
@@ -68,12 +72,19 @@ export function SnackHost({ children }: { children: ReactNode }) {
           onDismiss={dismiss}
           action={snack?.action ? { label: snack.action.label, onPress: snack.action.onPress } : undefined}
           onIconPress={snack?.persist ? dismiss : undefined}
-          iconAccessibilityLabel="Close"
+          iconAccessibilityLabel={t('common.close')}
           icon={snack?.persist ? 'close' : undefined}
           wrapperStyle={styles.wrapper}
           style={snack?.textColor ? surfaceFor(snack.textColor, colors.inverseSurface) : undefined}
+          contentStyle={styles.content}
         >
-          {snack?.textColor ? <Text style={{ color: snack.textColor }}>{snack.message}</Text> : (snack?.message ?? '')}
+          <Text
+            variant="bodyMedium"
+            style={[styles.message, { color: snack?.textColor ?? colors.inverseOnSurface }]}
+            numberOfLines={snack?.maxLines}
+          >
+            {snack?.message ?? ''}
+          </Text>
         </Snackbar>
       </Portal>
     </SnackContext.Provider>
@@ -102,5 +113,8 @@ function surfaceFor(textColor: string, darkSurface: string) {
 
 const styles = StyleSheet.create({
   wrapper: { bottom: 64 },
+  // A long unbroken word wraps inside the bar instead of widening it past the screen.
+  content: { minWidth: 0 },
+  message: { flexShrink: 1 },
   light: { borderWidth: 1, borderColor: borderGrey },
 });

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { brandRed, slate } from './theme';
+import { useT } from '../i18n';
 
 const logo = require('../../assets/images/logo.png');
 
@@ -16,6 +17,7 @@ export function StartupSplash() {
 
 /** A full-screen explanation when the app cannot start, instead of a blank window. */
 export function StartupErrorScreen({ title, message }: { title: string; message: string }) {
+  const t = useT();
   return (
     <ScrollView contentContainerStyle={styles.page} testID="startup.error">
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -25,7 +27,7 @@ export function StartupErrorScreen({ title, message }: { title: string; message:
       <Text style={styles.message} selectable>
         {message}
       </Text>
-      <Text style={styles.hint}>Check the EXPO_PUBLIC_* build settings and start the app again.</Text>
+      <Text style={styles.hint}>{t('startup.checkSettings')}</Text>
     </ScrollView>
   );
 }

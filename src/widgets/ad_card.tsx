@@ -3,6 +3,8 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../i18n';
+import { localAgo, localDate, localStat } from '../i18n/format';
 import { MONTH_NAMES } from '../ui/dates';
 import { decodeCharacterReferences } from '../ui/html_text';
 import { useLineLimit } from '../ui/text_scale';
@@ -61,6 +63,8 @@ export function _getAdTypeBGColor(type: string | null | undefined): string {
 /** "1 Like", "0 Likes", "1.5K Views", "2K Views". */
 export function _formatStat(count: number | null | undefined, word: string): string {
   const value = count ?? 0;
+  const local = localStat(value, word);
+  if (local !== null) return local;
   const label = value === 1 ? word : `${word}s`;
   if (value >= 1000) {
     const quotient = value / 1000;
@@ -95,6 +99,8 @@ function plainDescription(ad: AdCardAd): string {
 
 /** "March 5, 2024", from the date's own calendar fields. */
 export function _formatCalendarDate(time: AdTime): string {
+  const local = localDate(time instanceof Date ? time : new Date(time.year, time.month - 1, time.day), 'long');
+  if (local !== null) return local;
   if (time instanceof Date) return `${MONTH_NAMES[time.getMonth()]} ${time.getDate()}, ${time.getFullYear()}`;
   return `${MONTH_NAMES[time.month - 1]} ${time.day}, ${time.year}`;
 }
@@ -104,20 +110,22 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 function plural(count: number, unit: string): string {
+  const local = localAgo(count, unit);
+  if (local !== null) return local;
   return `${count} ${unit}${count === 1 ? '' : 's'} ago`;
 }
 
 /** How long ago an ad was published; a month or more back (or in the future) gives the date. */
 export function _formatRelativeTime(time: AdTime | null | undefined, now: Date = new Date()): string {
-  if (!time || Number.isNaN(millis(time))) return 'Updated recently';
+  if (!time || Number.isNaN(millis(time))) return t('time.updatedRecently');
   const age = now.getTime() - millis(time);
   const days = Math.floor(age / DAY);
-  if (age < 0 || days >= 30) return `On ${_formatCalendarDate(time)}`;
+  if (age < 0 || days >= 30) return t('time.onDate', { date: _formatCalendarDate(time) });
   if (days >= 1) return plural(days, 'day');
   const hours = Math.floor(age / HOUR);
   if (hours >= 1) return plural(hours, 'hour');
   const minutes = Math.floor(age / MINUTE);
-  if (minutes < 1) return 'Just now';
+  if (minutes < 1) return t('time.justNow');
   return plural(minutes, 'minute');
 }
 
@@ -212,11 +220,12 @@ export interface AdCardProps<A extends AdCardAd = AdCardAd> {
 /** One ad in a list: type badge, image, title, plain description, likes, views and age. */
 function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = false, testID }: AdCardProps<A>) {
   useRenderProbe(`AdCard:${ad.id}`);
+  useLanguage();
   const id = testID ?? `adCard.${ad.id}`;
   const accent = _getAdTypeBadgeColor(ad.type);
   const background = _getAdTypeBGColor(ad.type);
   const description = plainDescription(ad);
-  const typeLabel = ad.type ? `${ad.type.toUpperCase()} Ad` : null;
+  const typeLabel = ad.type ? t('ad.typeBadge', { type: ad.type.toUpperCase() }) : null;
   const hasBadges = typeLabel !== null || ad.isCashback === true;
   const titleLines = useLineLimit(2);
   const descriptionLines = useLineLimit(4);
@@ -234,7 +243,7 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
         <View style={[styles.badgeRow, !hasBadges && styles.badgeRowEmpty]}>
           {typeLabel ? <AdTypeBadge label={typeLabel} color={accent} testID={`${id}.typeBadge`} /> : <View />}
           {ad.isCashback === true ? (
-            <AdTypeBadge label="100% Cash-back" color={cashbackGreen} testID={`${id}.cashbackBadge`} />
+            <AdTypeBadge label={t('ad.cashback')} color={cashbackGreen} testID={`${id}.cashbackBadge`} />
           ) : null}
         </View>
         <View style={styles.body}>
@@ -253,7 +262,7 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
         <View style={styles.footer}>
           <AdCardStat icon="heart-outline" text={_formatStat(ad.likes, 'Like')} color={accent} />
           <AdCardStat icon="eye-outline" text={_formatStat(ad.views, 'View')} color={accent} />
-          <Text style={[styles.time, { color: accent }]} numberOfLines={timeLines}>
+          <Text style={[styles.time, { color: accent }]} numberOfLines={timeLines} testID={`${id}.time`}>
             {_formatRelativeTime(ad.publishedAt)}
           </Text>
         </View>

@@ -6,6 +6,7 @@ import { Category } from '../models/category';
 import { renderWithProviders } from '../../test/render';
 import { pointAppAtFixtureServer } from '../../test/fixture_server';
 import { AppHeader, type QuickCategoriesSource } from './app_header';
+import { _shortCategoryName } from './quick_categories_row';
 
 // Settings only: the header reads the website login URL from them; nothing here goes to the network.
 pointAppAtFixtureServer('http://127.0.0.1:9');
@@ -116,5 +117,17 @@ describe('AppHeader', () => {
     await fireEvent.press(screen.getByTestId('header.postAd'));
     expect(await screen.findByText('Could not open Post Ad link.')).toBeTruthy();
     expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:9/login');
+  });
+});
+
+describe('quick link labels where the whole names do not fit', () => {
+  it.each([
+    ['Personal Services', 'Personal'],
+    ['Events & Entertainment', 'Events'],
+    ['Home & Garden', 'Home'],
+    ['Electronics', 'Electronics'],
+    ['Real Estate', 'Real Estate'],
+  ])('%p reads %p', (name, label) => {
+    expect(_shortCategoryName(name)).toBe(label);
   });
 });

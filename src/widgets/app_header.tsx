@@ -2,7 +2,7 @@ import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useId, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -14,6 +14,7 @@ import { brandRed } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 import { useLineLimit } from '../ui/text_scale';
 import { QuickCategoriesRow, type QuickCategoriesSourceFactory } from './quick_categories_row';
+import { useT } from '../i18n';
 
 export { CategoryPill, QuickCategoriesRow } from './quick_categories_row';
 export type { QuickCategoriesSource, QuickCategoriesSourceFactory } from './quick_categories_row';
@@ -56,6 +57,7 @@ const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unkn
 
 export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, testID }: SearchBarProps) {
   const [focused, setFocused] = useState(false);
+  const t = useT();
   return (
     <View style={[styles.search, focused && styles.searchFocused]}>
       <TextInput
@@ -64,7 +66,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
         onSubmitEditing={() => onSubmit()}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        placeholder="Search ..."
+        placeholder={t('header.searchPlaceholder')}
         placeholderTextColor="#64748B"
         returnKeyType="search"
         enterKeyHint="search"
@@ -73,7 +75,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
         maxLength={SEARCH_MAX_LENGTH}
         style={[styles.searchInput, webNoFocusRing]}
         testID={`${testID}.input`}
-        accessibilityLabel="Search ads"
+        accessibilityLabel={t('header.searchAds')}
       />
       {hasText ? (
         <>
@@ -81,7 +83,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
             icon="close"
             size={18}
             onPress={onClear}
-            accessibilityLabel="Clear search"
+            accessibilityLabel={t('header.clearSearch')}
             testID={`${testID}.clear`}
             style={styles.searchIcon}
             hitSlop={8}
@@ -94,7 +96,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
             labelStyle={styles.searchButtonLabel}
             testID={`${testID}.submit`}
           >
-            Search
+            {t('header.search')}
           </Button>
         </>
       ) : (
@@ -102,7 +104,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
           icon="magnify"
           size={20}
           onPress={onSubmit}
-          accessibilityLabel="Search"
+          accessibilityLabel={t('header.search')}
           testID={`${testID}.searchIcon`}
           style={styles.searchIcon}
         />
@@ -134,12 +136,15 @@ const SMALL_TARGET_SLOP = { top: 10, bottom: 10, left: 4, right: 4 };
 function SmallButton({
   label,
   icon,
+  iconOnly = false,
   color,
   onPress,
   testID,
 }: {
   label: string;
   icon?: 'refresh';
+  /** Only the icon shows; the label is still what a screen reader says. */
+  iconOnly?: boolean;
   color: string;
   onPress: () => void;
   testID: string;
@@ -147,17 +152,20 @@ function SmallButton({
   return (
     <Pressable
       onPress={onPress}
-      style={({ pressed }) => [styles.smallButton, { backgroundColor: color }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.smallButton, iconOnly && styles.iconButton, { backgroundColor: color }, pressed && styles.pressed]}
       accessibilityRole="button"
       accessibilityLabel={label}
       hitSlop={SMALL_TARGET_SLOP}
       testID={testID}
     >
-      <Text style={styles.smallButtonText}>{label}</Text>
-      {icon ? <Icon name={icon} size={14} color="#FFFFFF" /> : null}
+      {iconOnly ? null : <Text style={styles.smallButtonText}>{label}</Text>}
+      {icon ? <Icon name={icon} size={iconOnly ? 16 : 14} color="#FFFFFF" /> : null}
     </Pressable>
   );
 }
+
+/** Narrower than this, the name and both labelled buttons do not fit one line. */
+const COMPACT_HEADER_WIDTH = 360;
 
 /**
  * The brand header of the listing screens: logo and name, Refresh, Post Ad, and optionally search.
@@ -170,6 +178,8 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const showSnack = useSnack();
   const mounted = useRef(true);
   const brandLines = useLineLimit(1);
+  const compact = useWindowDimensions().width < COMPACT_HEADER_WIDTH;
+  const t = useT();
 
   useEffect(() => {
     mounted.current = true;
@@ -183,7 +193,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
       await openLink(getSettings().websiteLoginUrl);
     } catch (error) {
       log.debug(`[Header] Post Ad link failed: ${String(error)}`);
-      if (mounted.current) showSnack('Could not open Post Ad link.', 4000);
+      if (mounted.current) showSnack(t('header.postAdFailed'), 4000);
     }
   };
 
@@ -204,7 +214,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
               iconColor="#FFFFFF"
               size={22}
               onPress={goBack}
-              accessibilityLabel="Back"
+              accessibilityLabel={t('common.back')}
               hitSlop={8}
               testID={`${testID}.back`}
               style={styles.back}
@@ -214,7 +224,7 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
             onPress={onRefresh}
             style={styles.logoBox}
             accessibilityRole="button"
-            accessibilityLabel="Kivora Ads, home"
+            accessibilityLabel={t('header.home')}
             hitSlop={7}
             testID={`${testID}.logo`}
           >
@@ -224,8 +234,18 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
             Kivora <Text style={styles.brandAccent}>Ads</Text>
           </Text>
           <View style={styles.spacer} />
-          <SmallButton label="Refresh" icon="refresh" color={brandRed} onPress={onRefresh} testID={`${testID}.refresh`} />
-          <SmallButton label="Post Ad" color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
+          {/* One group: when a large font makes the row wrap, both buttons move together. */}
+          <View style={styles.actions}>
+            <SmallButton
+              label={t('common.refresh')}
+              icon="refresh"
+              iconOnly={compact}
+              color={brandRed}
+              onPress={onRefresh}
+              testID={`${testID}.refresh`}
+            />
+            <SmallButton label={t('header.postAd')} color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
+          </View>
         </View>
         {showSearch ? (
           <>
@@ -256,7 +276,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#DB2777',
   },
   // Wraps only when a large system font leaves no room for the buttons beside the name.
-  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 12, columnGap: 6, rowGap: 8 },
   back: { margin: 0, marginLeft: -6 },
   logoBox: {
     width: 34,
@@ -270,6 +290,8 @@ const styles = StyleSheet.create({
   brand: { color: '#FFFFFF', fontSize: 18, fontWeight: '800', flexShrink: 1 },
   brandAccent: { color: '#FFFFFF', fontWeight: '800' },
   spacer: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
+  iconButton: { paddingHorizontal: 7 },
   smallButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Category } from '../models/category';
 import type { TabStackParamList } from '../navigation/routes';
@@ -22,12 +22,18 @@ const defaultFactory: QuickCategoriesSourceFactory = () => new AdsRepository();
 /** One tappable label of the quick categories row. */
 export function CategoryPill({
   label,
+  fullName = label,
   onPress,
   maxWidth,
   lines = 1,
+  small = false,
   testID,
 }: {
+  /** A point smaller, for a narrow row. */
+  small?: boolean;
   label: string;
+  /** What a screen reader says when the label is a shortened name. */
+  fullName?: string;
   /** Lines the label may take; none lets it wrap whole. */
   lines?: number;
   onPress: () => void;
@@ -36,8 +42,15 @@ export function CategoryPill({
   testID?: string;
 }) {
   return (
-    <Pressable onPress={onPress} style={[styles.pill, { maxWidth }]} accessibilityRole="button" testID={testID} hitSlop={6}>
-      <Text style={styles.pillText} numberOfLines={lines} ellipsizeMode="tail">
+    <Pressable
+      onPress={onPress}
+      style={[styles.pill, { maxWidth }]}
+      accessibilityRole="button"
+      accessibilityLabel={fullName}
+      testID={testID}
+      hitSlop={6}
+    >
+      <Text style={[styles.pillText, small && styles.pillTextSmall]} numberOfLines={lines} ellipsizeMode="tail">
         {label}
       </Text>
     </Pressable>
@@ -85,21 +98,41 @@ export function QuickCategoriesRow({
   const share = categories.length > 0 ? (`${100 / categories.length}%` as const) : undefined;
   // With a large system font the names are shown whole instead, and the row wraps.
   const large = useLargeText();
+  // Where the whole names would not fit, long names of several words show their first word, and
+  // the pills take their own widths instead of equal shares (which cut "Electronics" as well).
+  const rowWidth = useWindowDimensions().width - 32;
+  const tight = !large && estimatedRowWidth(categories.map((c) => c.name)) > rowWidth;
+  // A narrow phone needs a point less as well.
+  const small = tight && estimatedRowWidth(categories.map((c) => _shortCategoryName(c.name))) > rowWidth;
 
   return (
     <View style={[styles.row, large && styles.rowLarge]} testID={testID}>
       {categories.map((category) => (
         <CategoryPill
           key={category.id}
-          label={category.name}
-          maxWidth={large ? undefined : share}
+          label={tight ? _shortCategoryName(category.name) : category.name}
+          fullName={category.name}
+          maxWidth={large || tight ? undefined : share}
           lines={large ? 0 : 1}
+          small={small}
           onPress={() => openCategory(category)}
           testID={`${testID}.${category.id}`}
         />
       ))}
     </View>
   );
+}
+
+/** Rough width of the pills' labels side by side (13 pt semi-bold, 6.6 points a character). */
+function estimatedRowWidth(names: readonly string[]): number {
+  return names.reduce((sum, name) => sum + name.length * 6.6 + 8, 0);
+}
+
+/** A name longer than 12 characters and of several words is shown by its first word ("Personal Services" → "Personal"). */
+export function _shortCategoryName(name: string): string {
+  const words = name.trim().split(/\s+/);
+  if (name.length <= 12 || words.length < 2) return name;
+  return words[0].replace(/[,&/-]+$/, '');
 }
 
 const styles = StyleSheet.create({
@@ -114,4 +147,5 @@ const styles = StyleSheet.create({
   rowLarge: { height: undefined, minHeight: 36, flexWrap: 'wrap', justifyContent: 'flex-start', columnGap: 14 },
   pill: { flexShrink: 1, paddingVertical: 6, paddingHorizontal: 2, backgroundColor: 'transparent' },
   pillText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  pillTextSmall: { fontSize: 12 },
 });

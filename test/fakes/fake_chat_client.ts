@@ -153,13 +153,24 @@ export class FakeChatClient implements ChatClient {
 
   async connect(userId: string, nickname?: string | null): Promise<ChatUser> {
     await this.enter('connect', userId, nickname);
+    const before = this.getConnectionState();
     this.currentUser = { userId, nickname: nickname || (this.currentUser?.userId === userId ? this.currentUser.nickname : '') };
+    this.reportStateChange(before);
     return this.currentUser;
   }
 
   async disconnect(): Promise<void> {
     await this.enter('disconnect');
+    const before = this.getConnectionState();
     this.currentUser = null;
+    this.reportStateChange(before);
+  }
+
+  /** Connect and disconnect report the new state as the adapters do. */
+  private reportStateChange(before: ChatConnectionState): void {
+    const now = this.getConnectionState();
+    if (now === before) return;
+    for (const handler of [...this.connectionHandlers.values()]) handler.onConnectionStateChanged?.(now);
   }
 
   async updateCurrentUserInfo(nickname: string): Promise<ChatUser> {

@@ -14,6 +14,7 @@ import type {
   VideoRoomConfig,
   VideoStream,
 } from '../../platform/video/types';
+import { t } from '../../i18n';
 import { callDependencies } from '../call_dependencies';
 import { CALL_CANCELED, CALL_ENDED } from '../call_invite';
 import { CallSession, CallSessionManager } from '../call_session';
@@ -39,7 +40,7 @@ export class VideoCallController {
   camOn: boolean;
   audioOutputs: AudioDevice[] = [];
   selectedOutput: AudioDevice | null = null;
-  statusText = 'Connecting...';
+  statusText = t('call.connecting');
   disposed = false;
   remoteConnected = false;
   ending = false;
@@ -77,7 +78,7 @@ export class VideoCallController {
 
   /** The status line: the status text once joined. */
   get statusLine(): string {
-    return this.joined ? this.statusText : 'Connecting...';
+    return this.joined ? this.statusText : t('call.connecting');
   }
 
   get allowsRemoval(): boolean {
@@ -150,7 +151,7 @@ export class VideoCallController {
     }
     if (!this.mounted) return;
     if (!granted) {
-      this._showSnack('Mic/camera permissions are required.');
+      this._showSnack(t('call.permissions'));
       this._popIfNeeded();
       return;
     }
@@ -193,7 +194,7 @@ export class VideoCallController {
       await room.join();
     } catch (error) {
       if (!this.mounted) return;
-      this._showSnack(`Call join failed: ${errorText(error)}`);
+      this._showSnack(t('call.joinFailed', { error: errorText(error) }));
       this._popIfNeeded();
     }
   }
@@ -203,7 +204,7 @@ export class VideoCallController {
       room.on('roomJoined', () => {
         this._setState(() => {
           this.joined = true;
-          this.statusText = 'Ringing...';
+          this.statusText = t('call.ringing');
         });
         this._ensureDefaultAudioOutput().catch((error: unknown) => log.debug(`[Call] Audio output not set: ${errorText(error)}`));
         void this._ensureMicOn();
@@ -218,7 +219,7 @@ export class VideoCallController {
           this.remoteParticipant = null;
           this.remoteVideo = null;
           this.remoteAudio = null;
-          this.statusText = 'Call ended';
+          this.statusText = t('call.ended');
         });
         void this._leaveAndPop(false);
       }),
@@ -238,7 +239,7 @@ export class VideoCallController {
     this._setState(() => {
       this.remoteParticipant = participant;
       this.remoteConnected = true;
-      this.statusText = 'Connected';
+      this.statusText = t('call.connected');
     });
     this._attachParticipant(participant, true);
   }
@@ -339,20 +340,20 @@ export class VideoCallController {
     const outputs = await this._fetchAudioOutputs();
     if (!this.mounted) return;
     if (outputs.length === 0) {
-      this._showSnack('No audio outputs available.');
+      this._showSnack(t('call.noOutputs'));
       return;
     }
     this.audioOutputs = outputs;
     const speaker = outputs.find(isLoudSpeaker) ?? null;
     const receiver = outputs.find(isReceiver) ?? null;
     if (!speaker && !receiver) {
-      this._showSnack('No speaker/earpiece output found.');
+      this._showSnack(t('call.noSpeaker'));
       return;
     }
     const current = this.selectedOutput ?? _pickDefaultOutput(outputs, this.args.isVideo);
     const target = current && isLoudSpeaker(current) ? (receiver ?? speaker ?? current) : (speaker ?? receiver ?? current);
     if (!target || target.deviceId === current?.deviceId) {
-      this._showSnack('No alternate audio output available.');
+      this._showSnack(t('call.noAlternate'));
       return;
     }
     await this._setAudioOutput(target);
@@ -392,14 +393,14 @@ export class VideoCallController {
     try {
       const devices = await room.getVideoDevices();
       if (devices.length === 0) {
-        this._showSnack('No camera available.');
+        this._showSnack(t('call.noCamera'));
         return;
       }
       const current = room.currentCameraId();
       const next = devices.find((device) => device.deviceId !== current) ?? devices[0];
       await room.changeCam(next.deviceId);
     } catch (error) {
-      this._showSnack(`Unable to switch camera: ${errorText(error)}`);
+      this._showSnack(t('call.switchCameraFailed', { error: errorText(error) }));
     }
   }
 

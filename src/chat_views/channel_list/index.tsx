@@ -10,6 +10,7 @@ import { useChatViews } from '../context';
 import { ActionMenu, type MenuAction } from '../dialogs';
 import { channelTitle, formatChannelTime, formatTyping, formatUnreadBadge } from '../format';
 import type { ChatViewsColors } from '../palette';
+import { t, useLanguage } from '../../i18n';
 
 export interface ChannelListViewProps {
   onChannelPress: (channel: ChatChannel) => void;
@@ -42,6 +43,7 @@ function ChannelRow(props: {
   const { channel, colors } = props;
   const id = `chat.channels.row.${channel.url}`;
   const muted = channel.myPushTriggerOption === 'off';
+  useLanguage();
   return (
     <Pressable testID={id} onPress={props.onPress} onLongPress={props.onLongPress} style={styles.row}>
       <View style={[styles.avatar, { backgroundColor: colors.headerBackground }]}>
@@ -75,6 +77,7 @@ function ChannelRow(props: {
 /** The connected user's channels, most recent first, paged, kept current through a channel handler. */
 export function ChannelListView(props: ChannelListViewProps) {
   const { client, colors } = useChatViews();
+  useLanguage();
   const [channels, setChannels] = useState<ChatChannel[]>([]);
   const [status, setStatus] = useState<'loading' | 'error' | 'ready'>('loading');
   const [typing, setTyping] = useState<Record<string, readonly ChatUser[]>>({});
@@ -141,7 +144,7 @@ export function ChannelListView(props: ChannelListViewProps) {
     return [
       {
         key: 'push',
-        label: off ? 'Turn push notification on' : 'Turn push notification off',
+        label: off ? t('channelList.pushOn') : t('channelList.pushOff'),
         onPress: () => {
           client
             ?.setMyPushTriggerOption(channel.url, off ? 'all' : 'off')
@@ -151,7 +154,7 @@ export function ChannelListView(props: ChannelListViewProps) {
       },
       {
         key: 'leave',
-        label: 'Leave channel',
+        label: t('channelList.leave'),
         onPress: () => {
           client
             ?.leaveChannel(channel.url)
@@ -174,19 +177,19 @@ export function ChannelListView(props: ChannelListViewProps) {
   } else if (shown === 'error') {
     body = (
       <View style={styles.center}>
-        <Text style={[styles.placeholder, { color: colors.textMuted }]}>Something went wrong</Text>
+        <Text style={[styles.placeholder, { color: colors.textMuted }]}>{t('common.somethingWrong')}</Text>
         <Button testID="chat.channels.retry" onPress={() => {
             setStatus('loading');
             setAttempt((n) => n + 1);
           }}>
-          Retry
+          {t('common.retry')}
         </Button>
       </View>
     );
   } else if (channels.length === 0) {
     body = (
       <View style={styles.center}>
-        <Text style={[styles.placeholder, { color: colors.textMuted }]}>No channels</Text>
+        <Text style={[styles.placeholder, { color: colors.textMuted }]}>{t('channelList.empty')}</Text>
       </View>
     );
   } else {
@@ -215,7 +218,7 @@ export function ChannelListView(props: ChannelListViewProps) {
   return (
     <View style={[styles.flex, { backgroundColor: colors.background }]} onLayout={onLayout}>
       <View style={[styles.header, { backgroundColor: colors.headerBackground }]}>
-        <Text style={[styles.headerTitle, { color: colors.headerText }]}>Channels</Text>
+        <Text style={[styles.headerTitle, { color: colors.headerText }]}>{t('channelList.title')}</Text>
       </View>
       <ConnectionBar client={client} state={connection} colors={colors} />
       {body}

@@ -23,6 +23,8 @@ import { DefaultMessageRow, REACTION_EMOJI } from './message_row';
 import { chooseAnyFile, chooseDocument, takeVideo, type PickedFile } from './pickers';
 import { usePageInView } from '../visibility';
 import { useMessageCollection, type LocalSend, type MessageCollection } from './use_message_collection';
+import { t, useLanguage } from '../../i18n';
+import { formatNumber } from '../../i18n/format';
 
 export type { MessageCollection } from './use_message_collection';
 
@@ -63,6 +65,7 @@ function preview(message: ChatMessage): string {
 
 /** One channel: messages with day separators, unread marks, menus, the input bar and attachments. */
 export function ChannelPageView(props: ChannelPageViewProps) {
+  useLanguage();
   const { channelUrl, onCollectionReady, onItemTapped, renderHeader, renderMessage } = props;
   const { client, fileProviders, colors } = useChatViews();
   const inView = usePageInView(props.inView);
@@ -119,12 +122,12 @@ export function ChannelPageView(props: ChannelPageViewProps) {
     if (!file) return;
     const maxBytes = chatViewsSettings.maxFileSizeMb * 1024 * 1024;
     if (file.size > maxBytes) {
-      setNotice(`The maximum size per file is ${chatViewsSettings.maxFileSizeMb} MB`);
+      setNotice(t('channel.maxFileSize', { mb: chatViewsSettings.maxFileSizeMb }));
       return;
     }
     setStaged((list) => {
       if (list.length >= chatViewsSettings.maxAttachments) {
-        setNotice(`Up to ${chatViewsSettings.maxAttachments} files can be attached`);
+        setNotice(t('channel.maxAttachments', { count: chatViewsSettings.maxAttachments }));
         return list;
       }
       return [...list, file];
@@ -144,24 +147,24 @@ export function ChannelPageView(props: ChannelPageViewProps) {
   );
 
   const attachActions: MenuAction[] = [
-    ...(fileProviders ? [{ key: 'take_photo', label: 'Take photo', onPress: () => pick(fileProviders.takePhoto) }] : []),
-    { key: 'take_video', label: 'Take video', onPress: () => pick(takeVideo) },
-    ...(fileProviders ? [{ key: 'gallery', label: 'Gallery', onPress: () => pick(fileProviders.chooseMedia) }] : []),
-    { key: 'document', label: 'Document', onPress: () => pick(chooseDocument) },
-    { key: 'files', label: 'Files', onPress: () => pick(chooseAnyFile) },
+    ...(fileProviders ? [{ key: 'take_photo', label: t('channel.takePhoto'), onPress: () => pick(fileProviders.takePhoto) }] : []),
+    { key: 'take_video', label: t('channel.takeVideo'), onPress: () => pick(takeVideo) },
+    ...(fileProviders ? [{ key: 'gallery', label: t('channel.gallery'), onPress: () => pick(fileProviders.chooseMedia) }] : []),
+    { key: 'document', label: t('channel.document'), onPress: () => pick(chooseDocument) },
+    { key: 'files', label: t('channel.files'), onPress: () => pick(chooseAnyFile) },
   ];
 
   const failed = (action: string) => (error: unknown) => {
     log.debug(`[ChatViews] ${action} failed: ${error instanceof Error ? error.message : String(error)}`);
-    setNotice('Something went wrong');
+    setNotice(t('common.somethingWrong'));
   };
 
   const menuActions = (item: Item): MenuAction[] => {
     if (item.kind === 'local') {
       if (item.local.status !== 'failed') return [];
       return [
-        { key: 'retry', label: 'Retry', onPress: () => state.retrySend(item.local) },
-        { key: 'remove', label: 'Remove', onPress: () => state.removeSend(item.local) },
+        { key: 'retry', label: t('common.retry'), onPress: () => state.retrySend(item.local) },
+        { key: 'remove', label: t('channel.remove'), onPress: () => state.removeSend(item.local) },
       ];
     }
     const message = item.message;
@@ -169,16 +172,16 @@ export function ChannelPageView(props: ChannelPageViewProps) {
     const mine = myUserId !== null && message.sender?.userId === myUserId;
     const actions: MenuAction[] = [];
     if (message.kind === 'user') {
-      actions.push({ key: 'copy', label: 'Copy', onPress: () => Clipboard.setStringAsync(message.message).catch(failed('Copy')) });
-      if (mine) actions.push({ key: 'edit', label: 'Edit', onPress: () => (setReplyTo(null), setEditing(message)) });
+      actions.push({ key: 'copy', label: t('channel.copy'), onPress: () => Clipboard.setStringAsync(message.message).catch(failed('Copy')) });
+      if (mine) actions.push({ key: 'edit', label: t('channel.edit'), onPress: () => (setReplyTo(null), setEditing(message)) });
     } else {
-      actions.push({ key: 'save', label: 'Save', onPress: () => openLink(message.url).catch(failed('Save')) });
+      actions.push({ key: 'save', label: t('common.save'), onPress: () => openLink(message.url).catch(failed('Save')) });
     }
     if (features.markAsUnread) {
-      actions.push({ key: 'mark_unread', label: 'Mark as unread', onPress: () => state.markUnread(message).catch(failed('Mark as unread')) });
+      actions.push({ key: 'mark_unread', label: t('channel.markUnread'), onPress: () => state.markUnread(message).catch(failed('Mark as unread')) });
     }
-    if (mine) actions.push({ key: 'delete', label: 'Delete', onPress: () => setConfirmDelete(message) });
-    actions.push({ key: 'reply', label: 'Reply', onPress: () => (setEditing(null), setReplyTo(message)) });
+    if (mine) actions.push({ key: 'delete', label: t('channel.delete'), onPress: () => setConfirmDelete(message) });
+    actions.push({ key: 'reply', label: t('channel.reply'), onPress: () => (setEditing(null), setReplyTo(message)) });
     return actions;
   };
 
@@ -245,7 +248,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
         {item.kind === 'sent' && message.messageId === firstUnreadId && (
           <View style={styles.newLine} testID="chat.page.new_line">
             <View style={[styles.newLineRule, { backgroundColor: colors.badge }]} />
-            <Text style={[styles.newLineText, { color: colors.badge }]}>New messages</Text>
+            <Text style={[styles.newLineText, { color: colors.badge }]}>{t('channel.newMessages')}</Text>
             <View style={[styles.newLineRule, { backgroundColor: colors.badge }]} />
           </View>
         )}
@@ -263,7 +266,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
   ) : null;
 
   const channel = collection?.channel;
-  const blockedHint = channel?.isMyselfMuted ? 'You are muted' : channel?.isFrozen ? 'Channel is frozen' : null;
+  const blockedHint = channel?.isMyselfMuted ? t('channel.muted') : channel?.isFrozen ? t('channel.frozen') : null;
   const menuMessage = menuFor?.kind === 'sent' ? menuFor.message : null;
 
   let body: ReactNode;
@@ -276,9 +279,9 @@ export function ChannelPageView(props: ChannelPageViewProps) {
   } else if (status === 'error' || !collection) {
     body = (
       <View style={styles.center}>
-        <Text style={[styles.placeholder, { color: colors.textMuted }]}>Something went wrong</Text>
+        <Text style={[styles.placeholder, { color: colors.textMuted }]}>{t('common.somethingWrong')}</Text>
         <Button testID="chat.page.retry" onPress={state.retry}>
-          Retry
+          {t('common.retry')}
         </Button>
       </View>
     );
@@ -287,7 +290,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
       <View style={styles.flex} onLayout={onLayout}>
         {channel?.isFrozen && (
           <View style={[styles.banner, { backgroundColor: colors.headerBackground }]}>
-            <Text style={{ color: colors.text }}>Channel is frozen</Text>
+            <Text style={{ color: colors.text }}>{t('channel.frozen')}</Text>
           </View>
         )}
         {opened.unread > 0 && !unreadDismissed && (
@@ -301,7 +304,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
         )}
         {items.length === 0 ? (
           <View style={styles.center}>
-            <Text style={[styles.placeholder, { color: colors.textMuted }]}>No messages</Text>
+            <Text style={[styles.placeholder, { color: colors.textMuted }]}>{t('channel.noMessages')}</Text>
           </View>
         ) : (
           <FlatList
@@ -388,8 +391,8 @@ export function ChannelPageView(props: ChannelPageViewProps) {
       <ConfirmDialog
         testID="chat.delete_dialog"
         visible={confirmDelete !== null}
-        title="Delete message?"
-        confirmLabel="Delete"
+        title={t('channel.deleteMessage')}
+        confirmLabel={t('channel.delete')}
         onAnswer={(yes) => {
           const target = confirmDelete;
           setConfirmDelete(null);
@@ -400,8 +403,8 @@ export function ChannelPageView(props: ChannelPageViewProps) {
       <ConfirmDialog
         testID="chat.clear_dialog"
         visible={confirmClear}
-        title={`Do you want to delete all ${staged.length} photos?`}
-        confirmLabel="Delete"
+        title={t('channel.deletePhotos', { count: formatNumber(staged.length) })}
+        confirmLabel={t('channel.delete')}
         onAnswer={(yes) => {
           setConfirmClear(false);
           if (yes) setStaged([]);

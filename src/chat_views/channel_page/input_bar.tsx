@@ -7,6 +7,7 @@ import { IconButton } from 'react-native-paper';
 import type { ChatMessage } from '../../platform/chat/types';
 import type { ChatViewsColors } from '../palette';
 import type { PickedFile } from './pickers';
+import { t, useLanguage } from '../../i18n';
 
 export interface InputBarProps {
   colors: ChatViewsColors;
@@ -27,6 +28,7 @@ export interface InputBarProps {
 export function InputBar(props: InputBarProps) {
   const { colors, editing, replyTo, blockedHint, staged } = props;
   const [text, setText] = useState('');
+  useLanguage();
   // Starting or leaving an edit replaces the text being typed.
   const [editingShown, setEditingShown] = useState<ChatMessage | null>(null);
   if (editing !== editingShown) {
@@ -34,7 +36,7 @@ export function InputBar(props: InputBarProps) {
     setText(editing ? editing.message : '');
   }
 
-  const hint = blockedHint ?? (replyTo ? 'Reply to message' : 'Enter message');
+  const hint = blockedHint ?? (replyTo ? t('channel.replyToMessage') : t('channel.enterMessage'));
   const canSend = !blockedHint && (text.trim() !== '' || (staged.length > 0 && !editing));
 
   const submit = () => {
@@ -50,7 +52,7 @@ export function InputBar(props: InputBarProps) {
         <View style={styles.context} testID="chat.input.reply">
           <Icon name="reply" size={18} color={colors.textMuted} />
           <View style={styles.contextText}>
-            <Text style={[styles.contextTitle, { color: colors.text }]}>{`Reply to ${replyTo.name}`}</Text>
+            <Text style={[styles.contextTitle, { color: colors.text }]}>{t('channel.replyTo', { name: replyTo.name })}</Text>
             <Text style={{ color: colors.textMuted }} numberOfLines={1}>
               {replyTo.preview}
             </Text>
@@ -83,7 +85,7 @@ export function InputBar(props: InputBarProps) {
               ),
             )}
           </ScrollView>
-          <IconButton icon="delete-outline" iconColor={colors.textMuted} onPress={props.onClearStaged} accessibilityLabel="Remove attachments" testID="chat.input.staged.clear" />
+          <IconButton icon="delete-outline" iconColor={colors.textMuted} onPress={props.onClearStaged} accessibilityLabel={t('channel.removeAttachments')} testID="chat.input.staged.clear" />
         </View>
       )}
       <View style={styles.bar}>
@@ -93,13 +95,13 @@ export function InputBar(props: InputBarProps) {
             iconColor={colors.text}
             disabled={blockedHint !== null}
             onPress={props.onAttach}
-            accessibilityLabel="Attach"
+            accessibilityLabel={t('channel.attach')}
             testID="chat.input.attach"
           />
         )}
         <TextInput
           testID="chat.input.text"
-          accessibilityLabel="Message"
+          accessibilityLabel={t('channel.message')}
           style={[styles.input, { backgroundColor: colors.inputBackground, color: colors.text }]}
           placeholder={hint}
           placeholderTextColor={colors.textMuted}
@@ -116,7 +118,7 @@ export function InputBar(props: InputBarProps) {
           iconColor={colors.bubbleMine}
           disabled={!canSend}
           onPress={submit}
-          accessibilityLabel={editing ? 'Save edit' : 'Send'}
+          accessibilityLabel={editing ? t('channel.saveEdit') : t('channel.send')}
           testID="chat.input.send"
         />
       </View>

@@ -6,6 +6,7 @@ import { openLink } from '../../platform/links';
 import type { ChatMessage } from '../../platform/chat/types';
 import { formatTime, repliedTo, senderName } from '../format';
 import type { ChatViewsColors } from '../palette';
+import { t, useLanguage } from '../../i18n';
 
 /** The reactions the menu offers, by key. */
 export const REACTION_EMOJI: Record<string, string> = {
@@ -52,6 +53,7 @@ export interface DefaultMessageRowProps {
 
 /** The views' own row of one message: bubble, quote of the replied-to message, time, reactions. */
 export function DefaultMessageRow(props: DefaultMessageRowProps) {
+  useLanguage();
   const { message, myUserId, colors, sendStatus } = props;
   const id = `chat.message.${message.messageId}`;
   if (message.kind === 'admin' || message.kind === 'other') {
@@ -93,7 +95,7 @@ export function DefaultMessageRow(props: DefaultMessageRowProps) {
           )}
           {isImage && sendStatus === 'pending' && (
             <View style={styles.uploading} testID={`${id}.uploading`}>
-              <ActivityIndicator color="#FFFFFF" accessibilityLabel="Sending" />
+              <ActivityIndicator color="#FFFFFF" accessibilityLabel={t('channel.sending')} />
             </View>
           )}
           {message.kind === 'file' && !isImage && (
@@ -115,11 +117,11 @@ export function DefaultMessageRow(props: DefaultMessageRowProps) {
               testID={`${id}.failed`}
             >
               <Icon name="alert-circle" size={14} color="#FB4154" />
-              <Text style={[styles.time, styles.failed]}>Not sent</Text>
+              <Text style={[styles.time, styles.failed]}>{t('channel.notSent')}</Text>
             </Pressable>
           )}
           {sendStatus === 'pending' && <Icon name="clock-outline" size={12} color={colors.textMuted} />}
-          {message.updatedAt > 0 && <Text style={[styles.time, { color: colors.textMuted }]}>(edited)</Text>}
+          {message.updatedAt > 0 && <Text style={[styles.time, { color: colors.textMuted }]}>{t('channel.edited')}</Text>}
           {!sendStatus && <Text style={[styles.time, { color: colors.textMuted }]}>{formatTime(message.createdAt)}</Text>}
         </View>
       </View>

@@ -8,6 +8,7 @@ import {
   type ChatMessage,
   type ChatUser,
 } from '../../platform/chat/types';
+import { t } from '../../i18n';
 
 /** The loaded messages of one channel page; `number` is the handle the page's hooks are given. */
 export interface MessageCollection {
@@ -240,7 +241,7 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
         update((c) => ({ ...c, messages: upsert(c.messages, sent) }));
       } catch (error) {
         if (!alive.current) return;
-        const reason = error instanceof Error && error.message ? error.message : 'The message could not be sent.';
+        const reason = error instanceof Error && error.message ? error.message : t('channel.sendFailed');
         setLocals((list) => list.map((l) => (l.localId === local.localId ? { ...l, status: 'failed', error: reason } : l)));
       }
     },

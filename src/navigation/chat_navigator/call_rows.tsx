@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { CALL_CANCELED, CALL_ENDED, CALL_MISSED, parseCallInvite, type CallInvite } from '../../calls/call_invite';
 import type { ChatMessage } from '../../platform/chat/types';
 import { brandRed, slate, withOpacity } from '../../ui/theme';
+import { t, type MessageKey } from '../../i18n';
 
 const GREY = '#94A3B8';
 const BLACK = '#000000';
@@ -107,11 +108,11 @@ function Bubble(props: {
 /** What each status row shows: its icon, title, the subtitle when the text is empty, and how the peer's is tinted. */
 const STATUS_ROWS = new Map<
   string,
-  { icon: keyof typeof Icon.glyphMap; title: string; emptyText: string; peer: StatusKind }
+  { icon: keyof typeof Icon.glyphMap; title: MessageKey; emptyText: MessageKey; peer: StatusKind }
 >([
-  [CALL_CANCELED, { icon: 'phone-hangup', title: 'Call canceled', emptyText: 'Call ended', peer: 'canceled_peer' }],
-  [CALL_ENDED, { icon: 'phone-hangup', title: 'Call ended', emptyText: 'Call ended', peer: 'peer' }],
-  [CALL_MISSED, { icon: 'phone-missed', title: 'Missed call', emptyText: 'You missed a call', peer: 'peer' }],
+  [CALL_CANCELED, { icon: 'phone-hangup', title: 'callRow.canceled', emptyText: 'callRow.ended', peer: 'canceled_peer' }],
+  [CALL_ENDED, { icon: 'phone-hangup', title: 'callRow.ended', emptyText: 'callRow.ended', peer: 'peer' }],
+  [CALL_MISSED, { icon: 'phone-missed', title: 'callRow.missed', emptyText: 'callRow.youMissed', peer: 'peer' }],
 ]);
 
 /** "call_canceled", "call_ended" and "call_missed" rows; not tappable. */
@@ -124,8 +125,8 @@ export function _CallStatusRow(props: { message: ChatMessage; mine: boolean; dar
       mine={mine}
       colors={statusRowColors(mine ? 'mine' : row.peer, dark)}
       icon={row.icon}
-      title={row.title}
-      subtitle={message.message || row.emptyText}
+      title={t(row.title)}
+      subtitle={message.message || t(row.emptyText)}
     />
   );
 }
@@ -154,8 +155,8 @@ export function _CallInviteRow(props: {
       mine={mine}
       colors={inviteRowColors(mine, view.joinable, dark)}
       icon={view.isVideo ? 'video' : 'phone'}
-      title={view.isVideo ? 'Incoming video call' : 'Incoming voice call'}
-      subtitle={view.joinable ? 'Tap to join' : 'Invite expired'}
+      title={view.isVideo ? t('callRow.incomingVideo') : t('callRow.incomingVoice')}
+      subtitle={view.joinable ? t('callRow.tapToJoin') : t('callRow.expired')}
       onPress={view.joinable && onJoin ? () => onJoin(view) : undefined}
     />
   );

@@ -3,6 +3,7 @@ import { Button, IconButton } from 'react-native-paper';
 
 import { ChatCallActions } from '../../calls/chat_call_actions';
 import type { ChatChannel, ChatMember, ChatUser } from '../../platform/chat/types';
+import { t } from '../../i18n';
 
 export interface HeaderFacts {
   others: ChatMember[];
@@ -39,14 +40,14 @@ export function _ChannelHeader(props: {
   const facts = channel ? headerFacts(channel, props.me) : null;
   return (
     <View style={[styles.header, { backgroundColor: background }]} testID="channel.header">
-      <IconButton icon="arrow-left" iconColor={foreground} onPress={props.onBack} accessibilityLabel="Back" testID="channel.header.back" />
+      <IconButton icon="arrow-left" iconColor={foreground} onPress={props.onBack} accessibilityLabel={t('common.back')} testID="channel.header.back" />
       <Text style={[styles.title, { color: foreground }]} numberOfLines={1} ellipsizeMode="tail" testID="channel.header.title">
         {facts?.title ?? ''}
       </Text>
       {channel && facts?.callsOffered && <ChatCallActions channel={channel} color={foreground} />}
       {channel && facts?.oneToOne && (
         <Button testID="channel.header.block" compact onPress={() => props.onToggleBlock(channel)}>
-          {facts.blocked ? 'Unblock' : 'Block'}
+          {facts.blocked ? t('block.unblock') : t('block.block')}
         </Button>
       )}
     </View>

@@ -19,6 +19,7 @@ import { rootNavigationRef } from '../navigation_refs';
 import type { TabStackParamList } from '../routes';
 import { CALL_STATUS_TYPES, _CallInviteRow, _CallStatusRow, _parseCallInvite, type InviteView } from './call_rows';
 import { _ChannelHeader, headerFacts } from './header';
+import { t, useLanguage } from '../../i18n';
 
 export { _parseCallInvite, inviteRowColors, statusRowColors } from './call_rows';
 
@@ -85,6 +86,7 @@ export interface ChannelScreenProps {
 
 /** One chat channel: the app's header, its call rows, and the chat views' messages and input. */
 function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreenProps) {
+  useLanguage();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const { client, colors } = useChatViews();
   const auth = useAuthController({ listen: false });
@@ -125,7 +127,7 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
   const _confirmAndToggleBlockPeer = async (channel: ChatChannel) => {
     const current = client?.getCurrentUser();
     if (!client || !current) {
-      showSnack('Not connected to chat.', 4000);
+      showSnack(t('chats.notConnected'), 4000);
       return;
     }
     const others = channel.members.filter((m) => m.userId !== current.userId);
@@ -134,12 +136,12 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
     const name = peer.nickname || peer.userId;
     const blocked = peer.isBlockedByMe;
     const yes = blocked
-      ? await ask('Unblock user?', `You will start receiving messages from ${name} again.`, 'Unblock')
-      : await ask('Block user?', `You will no longer receive messages from ${name}.`, 'Block');
+      ? await ask(t('block.unblockTitle'), t('block.unblockBody', { name }), t('block.unblock'))
+      : await ask(t('block.blockTitle'), t('block.blockBody', { name }), t('block.block'));
     if (!yes) return;
     const token = await auth.getValidAccessToken();
     if (!token) {
-      if (mounted.current) showSnack('Session expired. Please log in again.', 4000);
+      if (mounted.current) showSnack(t('common.sessionExpired'), 4000);
       return;
     }
     const action = blocked ? 'unblock' : 'block';
@@ -156,10 +158,10 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
         throw chatError;
       }
       if (!mounted.current) return;
-      showSnack(blocked ? `Unblocked ${name}` : `Blocked ${name}`, 4000);
+      showSnack(blocked ? t('block.unblocked', { name }) : t('block.blocked', { name }), 4000);
       close();
     } catch (error) {
-      if (mounted.current) showSnack(`Could not update block status: ${errorText(error)}`, 4000);
+      if (mounted.current) showSnack(t('block.failed', { error: errorText(error) }), 4000);
     } finally {
       repository.dispose();
     }
@@ -245,7 +247,7 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
             </Dialog.Content>
             <Dialog.Actions>
               <Button testID="channel.block_dialog.cancel" onPress={() => answer(false)}>
-                Cancel
+                {t('common.cancel')}
               </Button>
               <Button testID="channel.block_dialog.confirm" mode="contained" onPress={() => answer(true)}>
                 {question?.confirm}

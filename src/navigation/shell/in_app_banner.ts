@@ -1,4 +1,5 @@
 import type { ChatChannel, ChatMessage, ChatUser } from '../../platform/chat/types';
+import { t } from '../../i18n';
 
 /** Between the banner's title and its preview. */
 export const BANNER_SEPARATOR = '\u2022';
@@ -8,13 +9,13 @@ export function bannerTitle(channel: ChatChannel, currentUser: ChatUser | null):
   if (channel.name) return channel.name;
   const others = channel.members.filter((member) => !currentUser || member.userId !== currentUser.userId);
   const names = others.map((member) => member.nickname || member.userId);
-  return names.length > 0 ? names.join(', ') : 'New message';
+  return names.length > 0 ? names.join(', ') : t('banner.newMessage');
 }
 
 export function bannerPreview(message: ChatMessage): string {
   if (message.kind === 'user') return message.message;
-  if (message.kind === 'file') return message.mimeType.startsWith('image') ? 'Sent a photo' : 'Sent an attachment';
-  return 'New message';
+  if (message.kind === 'file') return message.mimeType.startsWith('image') ? t('banner.sentPhoto') : t('banner.sentAttachment');
+  return t('banner.newMessage');
 }
 
 /**
@@ -23,5 +24,5 @@ export function bannerPreview(message: ChatMessage): string {
  */
 export function inAppBannerText(channel: ChatChannel, message: ChatMessage, currentUser: ChatUser | null): string | null {
   if (message.kind === 'user' && currentUser && message.sender?.userId === currentUser.userId) return null;
-  return `New Message from ${bannerTitle(channel, currentUser)} ${BANNER_SEPARATOR} ${bannerPreview(message)}`;
+  return t('banner.text', { title: bannerTitle(channel, currentUser), separator: BANNER_SEPARATOR, preview: bannerPreview(message) });
 }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AuthStatus, type AuthController } from '../../auth/auth_controller';
 import { useAuthController } from '../../auth/auth_scope';
-import { NEEDS_USERNAME_MESSAGE } from '../../auth/chat_identity';
+import { needsUsernameMessage } from '../../auth/chat_identity';
 import { useChatViews } from '../../chat_views';
 import { getChatViewsSetup } from '../../chat_views/context';
 import { log } from '../../logging';
@@ -20,6 +20,7 @@ import type { TabName } from '../routes';
 import { inAppBannerText } from './in_app_banner';
 import { BottomBar, CHAT_TAB_INDEX, TAB_ITEMS } from './tab_bar';
 import { tabStacks } from './tab_stacks';
+import { t, useLanguage } from '../../i18n';
 
 const Tabs = createBottomTabNavigator<Record<TabName, undefined>>();
 
@@ -29,6 +30,7 @@ function isSignedIn(controller: AuthController): boolean {
 }
 
 export const HOME_UNREAD_HANDLER_ID = 'home_unread_handler';
+const HOME_UNREAD_CONNECTION_ID = 'home_unread_connection';
 
 /** The chat user id of a signed-in user: the username, trimmed; blank means no chat identity. */
 export function _chatUserId(user: { username?: string | null } | null | undefined): string {
@@ -40,6 +42,7 @@ export function _chatUserId(user: { username?: string | null } | null | undefine
  * for sign-in first; Chat also connects the chat before it opens.
  */
 export function HomeScreen() {
+  useLanguage();
   const auth = useAuthController({ listen: false });
   const appNavigation = useNavigation<AppNavigation>();
   const showSnack = useSnack();
@@ -69,7 +72,7 @@ export function HomeScreen() {
     async (controller: AuthController): Promise<boolean> => {
       if (controller.status !== AuthStatus.authenticated) {
         connectedChatUserId.current = null;
-        showSnack('Please log in to use chat.', 4000);
+        showSnack(t('chats.loginToChat'), 4000);
         return false;
       }
       const session = controller.session;
@@ -78,7 +81,7 @@ export function HomeScreen() {
       const targetNickname = session.user.nickname ?? null;
       if (!targetId) {
         // No username yet: there is no chat identity to connect as.
-        showSnack(NEEDS_USERNAME_MESSAGE, 4000);
+        showSnack(needsUsernameMessage(), 4000);
         return false;
       }
       const current = chatClientRef.current?.getCurrentUser() ?? null;
@@ -95,7 +98,7 @@ export function HomeScreen() {
         await ChatService.instance.initIfNeeded();
         // Right after a first initialisation the views' client is not rendered into the ref yet.
         const client = chatClientRef.current ?? getChatViewsSetup()?.client ?? null;
-        if (!client) throw new Error('Chat is not initialised.');
+        if (!client) throw new Error(t('chats.notInitialised'));
         const currentUser = client.getCurrentUser();
         if (currentUser?.userId === targetId) {
           // A user without a nickname keeps the chat name they have (the ad page connects with the
@@ -121,7 +124,7 @@ export function HomeScreen() {
         return true;
       } catch (error) {
         log.debug(`[Chat] prepareChat error: ${String(error)}`);
-        if (mounted.current) showSnack('Unable to connect to chat. Please try again.', 4000);
+        if (mounted.current) showSnack(t('chats.connectFailed'), 4000);
         return false;
       } finally {
         isConnectingChat.current = false;
@@ -150,27 +153,50 @@ export function HomeScreen() {
     [auth, appNavigation, _prepareChat, selectTab],
   );
 
+  // The chat user whose unread state the dot shows: the one it was last asked for.
+  const dotOwner = useRef<string | null>(null);
+
   const _refreshUnreadCount = useCallback(() => {
     const client = chatClientRef.current;
     if (!client) return;
+    const askedFor = client.getCurrentUser()?.userId ?? null;
+    dotOwner.current = askedFor;
     client
       .getTotalUnreadMessageCount()
       .then((count) => {
-        if (mounted.current) setHasUnreadChats(count >= 1);
+        // An answer that comes after its user signed out or gave way to another is not shown.
+        if (!mounted.current || !isSignedIn(auth) || (client.getCurrentUser()?.userId ?? null) !== askedFor) return;
+        setHasUnreadChats(count >= 1);
       })
       .catch(() => undefined);
+  }, [auth]);
+
+  // The dot belongs to the signed-in chat user: it goes when they sign out or disconnect, so the
+  // next person on the phone never sees it.
+  const _clearUnreadDot = useCallback(() => {
+    dotOwner.current = null;
+    if (mounted.current) setHasUnreadChats(false);
   }, []);
+
+  useEffect(() => {
+    const onAuthChanged = () => {
+      if (!isSignedIn(auth)) _clearUnreadDot();
+    };
+    auth.addListener(onAuthChanged);
+    return () => auth.removeListener(onAuthChanged);
+  }, [auth, _clearUnreadDot]);
 
   const _handleInAppMessageBanner = useCallback(
     (channel: ChatChannel, message: ChatMessage) => {
       if (!mounted.current || selectedIndex.current === CHAT_TAB_INDEX) return;
       const text = inAppBannerText(channel, message, chatClientRef.current?.getCurrentUser() ?? null);
-      if (text) showSnack(text, 3000);
+      if (text) showSnack(text, 3000, { maxLines: 3 });
     },
     [showSnack],
   );
 
-  // Unread dot: asked once now (and whenever the chat client appears), then on every received message.
+  // Unread dot: asked once now (and whenever the chat client appears), then on every received message
+  // and for every new chat user.
   useEffect(() => {
     if (!chatClient) return undefined;
     _refreshUnreadCount();
@@ -178,8 +204,18 @@ export function HomeScreen() {
       HOME_UNREAD_HANDLER_ID,
       new _HomeUnreadChannelHandler(_refreshUnreadCount, _handleInAppMessageBanner),
     );
-    return () => chatClient.removeChannelHandler(HOME_UNREAD_HANDLER_ID);
-  }, [chatClient, _refreshUnreadCount, _handleInAppMessageBanner]);
+    // A connection as another user (the next person signing in) asks again; a drop and return does not.
+    chatClient.addConnectionHandler(HOME_UNREAD_CONNECTION_ID, {
+      onConnectionStateChanged: (state) => {
+        if (state === 'disconnected') _clearUnreadDot();
+        else if (state === 'connected' && (chatClient.getCurrentUser()?.userId ?? null) !== dotOwner.current) _refreshUnreadCount();
+      },
+    });
+    return () => {
+      chatClient.removeChannelHandler(HOME_UNREAD_HANDLER_ID);
+      chatClient.removeConnectionHandler(HOME_UNREAD_CONNECTION_ID);
+    };
+  }, [chatClient, _refreshUnreadCount, _handleInAppMessageBanner, _clearUnreadDot]);
 
   // The refresh signal: back to the Home tab, popped to the feed (the feed reloads by itself).
   useEffect(() => {
@@ -231,7 +267,7 @@ export function HomeScreen() {
       screenOptions={{ headerShown: false, animation: 'none' }}
     >
       {TAB_ITEMS.map((item) => (
-        <Tabs.Screen key={item.name} name={item.name} component={tabStacks[item.name]} options={{ title: item.label }} />
+        <Tabs.Screen key={item.name} name={item.name} component={tabStacks[item.name]} options={{ title: t(item.label) }} />
       ))}
     </Tabs.Navigator>
   );

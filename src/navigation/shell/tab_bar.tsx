@@ -1,15 +1,16 @@
 import { Icon } from '../../ui/icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { borderGrey, brandRed, slate, unreadDot } from '../../ui/theme';
 import type { TabName } from '../routes';
+import { useT, type MessageKey } from '../../i18n';
 
 type IconName = keyof typeof Icon.glyphMap;
 
 export interface TabItem {
   name: TabName;
-  label: string;
+  label: MessageKey;
   icon: IconName;
   selectedIcon: IconName;
   testID: string;
@@ -19,25 +20,25 @@ export interface TabItem {
 
 /** The five tabs, in bar order; the index is the shell's selected index. */
 export const TAB_ITEMS: readonly TabItem[] = [
-  { name: 'HomeTab', label: 'Home', icon: 'home-outline', selectedIcon: 'home', testID: 'shell.tab.home', needsSignIn: false },
+  { name: 'HomeTab', label: 'tabs.home', icon: 'home-outline', selectedIcon: 'home', testID: 'shell.tab.home', needsSignIn: false },
   {
     name: 'CategoriesTab',
-    label: 'Categories',
+    label: 'tabs.categories',
     icon: 'view-grid-outline',
     selectedIcon: 'view-grid',
     testID: 'shell.tab.categories',
     needsSignIn: false,
   },
-  { name: 'SavedTab', label: 'Saved', icon: 'bookmark-outline', selectedIcon: 'bookmark', testID: 'shell.tab.saved', needsSignIn: true },
+  { name: 'SavedTab', label: 'tabs.saved', icon: 'bookmark-outline', selectedIcon: 'bookmark', testID: 'shell.tab.saved', needsSignIn: true },
   {
     name: 'ChatTab',
-    label: 'Chat',
+    label: 'tabs.chat',
     icon: 'chat-processing-outline',
     selectedIcon: 'chat-processing',
     testID: 'shell.tab.chat',
     needsSignIn: true,
   },
-  { name: 'ProfileTab', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', testID: 'shell.tab.profile', needsSignIn: true },
+  { name: 'ProfileTab', label: 'tabs.profile', icon: 'account-outline', selectedIcon: 'account', testID: 'shell.tab.profile', needsSignIn: true },
 ];
 
 export const CHAT_TAB_INDEX = 3;
@@ -52,11 +53,16 @@ export function BottomBar({
   onSelect: (index: number) => void;
 }) {
   const insets = useSafeAreaInsets();
+  // The browser cannot shrink a label to fit: on a narrow window the labels are set smaller, so
+  // "Categories" stays whole in its fifth of the bar (about 5.8 points a character at most).
+  const labelSize = Math.max(10, Math.min(12, Math.floor(useWindowDimensions().width / TAB_ITEMS.length / 5.8)));
+  const t = useT();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} testID="shell.tabBar" accessibilityRole="tablist">
       {TAB_ITEMS.map((item, index) => {
         const selected = index === selectedIndex;
         const color = selected ? brandRed : slate;
+        const label = t(item.label);
         return (
           <Pressable
             key={item.name}
@@ -64,7 +70,7 @@ export function BottomBar({
             onPress={() => onSelect(index)}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
-            accessibilityLabel={index === CHAT_TAB_INDEX && hasUnreadChats ? `${item.label}, unread messages` : item.label}
+            accessibilityLabel={index === CHAT_TAB_INDEX && hasUnreadChats ? t('tabs.unread', { label }) : label}
             testID={item.testID}
           >
             <View>
@@ -72,8 +78,8 @@ export function BottomBar({
               {index === CHAT_TAB_INDEX && hasUnreadChats ? <View style={styles.dot} testID="shell.tab.chat.unreadDot" /> : null}
             </View>
             {/* A large system font shrinks a long label to its tab's width rather than cutting it. */}
-            <Text style={[styles.label, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
-              {item.label}
+            <Text style={[styles.label, { color, fontSize: labelSize }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+              {label}
             </Text>
           </Pressable>
         );

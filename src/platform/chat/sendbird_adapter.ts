@@ -47,6 +47,7 @@ import {
   type SendFileMessageParams,
   type SendUserMessageParams,
 } from './types';
+import { t } from '../../i18n';
 
 type Sdk = SendbirdChatWith<[GroupChannelModule]>;
 
@@ -411,7 +412,7 @@ export class SendbirdChatAdapter implements ChatClient {
 
   private connected(): Sdk {
     const sdk = this.sdk;
-    if (!sdk || !sdk.currentUser) throw new ChatError('Not connected to chat.', 'not_connected');
+    if (!sdk || !sdk.currentUser) throw new ChatError(t('chats.notConnected'), 'not_connected');
     return sdk;
   }
 

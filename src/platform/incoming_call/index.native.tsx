@@ -13,6 +13,7 @@ import { IncomingCallStore } from './call_store';
 import { onNotifyKitEvent } from './notify_kit_events';
 import { IncomingCallOverlay } from './overlay';
 import type { IncomingCallEventKind, IncomingCallParams, IncomingCallPort } from './types';
+import { t } from '../../i18n';
 
 export type { IncomingCallEvent, IncomingCallEventKind, IncomingCallListener, IncomingCallParams, IncomingCallPort } from './types';
 
@@ -101,7 +102,7 @@ export const incomingCalls: IncomingCallPort = {
     await notifee.displayNotification({
       id: notificationId(params.id),
       title: params.callerName,
-      body: params.type === 1 ? 'Incoming video call.' : 'Incoming voice call.',
+      body: params.type === 1 ? t('call.incomingVideo') : t('call.incomingVoice'),
       data: { kind: KIND, callId: params.id, body: JSON.stringify({ ...callBody(params), params }) },
       android: {
         channelId: android.channelId,

@@ -2,6 +2,7 @@ import { IncomingCallStore } from './call_store';
 import { IncomingCallOverlay } from './overlay';
 import { storeIncomingCallPort } from './store_port';
 import type { IncomingCallParams, IncomingCallPort } from './types';
+import { t } from '../../i18n';
 
 export type { IncomingCallEvent, IncomingCallEventKind, IncomingCallListener, IncomingCallParams, IncomingCallPort } from './types';
 
@@ -32,7 +33,7 @@ function notifyWhileHidden(params: IncomingCallParams): void {
   if (typeof api !== 'function' || api.permission !== 'granted' || doc?.visibilityState !== 'hidden') return;
   notifications.get(params.id)?.close();
   const shown = new api(params.callerName, {
-    body: params.type === 1 ? 'Incoming video call.' : 'Incoming voice call.',
+    body: params.type === 1 ? t('call.incomingVideo') : t('call.incomingVoice'),
     tag: `call-${params.id}`,
     requireInteraction: true,
   });

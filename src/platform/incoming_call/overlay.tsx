@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../../ui/icons';
 
 import type { IncomingCallStore } from './call_store';
+import { t } from '../../i18n';
 
 /**
  * The ringing call, above every page of the app: the caller's name, whether it is a video or a
@@ -25,6 +26,7 @@ export function IncomingCallOverlay({ store }: { store: IncomingCallStore }) {
     <View
       testID="incomingCall.overlay"
       accessibilityViewIsModal
+      aria-modal
       style={[
         styles.screen,
         { backgroundColor: params.android.backgroundColor, paddingTop: insets.top + 72, paddingBottom: insets.bottom + 56 },
@@ -37,7 +39,7 @@ export function IncomingCallOverlay({ store }: { store: IncomingCallStore }) {
         <Text testID="incomingCall.callerName" style={[styles.name, { color: actionColor }]} numberOfLines={2}>
           {params.callerName}
         </Text>
-        <Text style={[styles.kind, { color: actionColor }]}>{isVideo ? 'Incoming video call.' : 'Incoming voice call.'}</Text>
+        <Text style={[styles.kind, { color: actionColor }]}>{isVideo ? t('call.incomingVideo') : t('call.incomingVoice')}</Text>
       </View>
       <View style={styles.answers}>
         <Answer

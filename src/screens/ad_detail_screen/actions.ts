@@ -2,7 +2,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState, type RefObject } from 'react';
 
 import { AuthStatus, type AuthController } from '../../auth/auth_controller';
-import { NEEDS_USERNAME_MESSAGE } from '../../auth/chat_identity';
+import { needsUsernameMessage } from '../../auth/chat_identity';
 import { log } from '../../logging';
 import type { Ad } from '../../models/ad';
 import { ChatNavigator } from '../../navigation/chat_navigator';
@@ -13,6 +13,7 @@ import { InvalidLinkError, openLink } from '../../platform/links';
 import type { AdsRepository } from '../../repositories/ads_repository';
 import type { AuthRepository } from '../../repositories/auth_repository';
 import { ChatService } from '../../services/chat_service';
+import { t, type MessageKey } from '../../i18n';
 
 // What the user can do on the ad page besides reading: like, save, hide, report, chat and the
 // complaint links. Each action runs at most once at a time and drops its result once the page is gone.
@@ -41,17 +42,17 @@ export interface AdActionsState {
 }
 
 interface GateTexts {
-  signIn: string;
-  session: string;
+  signIn: MessageKey;
+  session: MessageKey;
 }
 
 const signedIn = (auth: AuthController) => auth.status === AuthStatus.authenticated;
 
 const gateTexts = {
-  like: { signIn: 'Please log in to like ads.', session: 'Session expired. Please log in again.' },
-  save: { signIn: 'Please log in to save ads.', session: 'Session expired. Please log in again.' },
-  hide: { signIn: 'Please log in to hide ads.', session: 'Session expired. Please sign in again.' },
-  report: { signIn: 'Please log in to report ads.', session: 'Session expired. Please sign in again.' },
+  like: { signIn: 'actions.loginToLike', session: 'common.sessionExpired' },
+  save: { signIn: 'actions.loginToSave', session: 'common.sessionExpired' },
+  hide: { signIn: 'actions.loginToHide', session: 'common.sessionExpiredSignIn' },
+  report: { signIn: 'actions.loginToReport', session: 'common.sessionExpiredSignIn' },
 } satisfies Record<string, GateTexts>;
 
 /** A message of an ApiException when it has one, else the fallback. */
@@ -83,13 +84,13 @@ export function useAdActions(deps: AdActionsDeps) {
     if (!signedIn(auth)) {
       await pushForResult((key) => navigation.push('Login', { resultKey: key }));
       if (!mounted.current || !signedIn(auth)) {
-        showSnack(texts.signIn);
+        showSnack(t(texts.signIn));
         return null;
       }
     }
     const token = await auth.getValidAccessToken();
     if (!token) {
-      showSnack(texts.session);
+      showSnack(t(texts.session));
       return null;
     }
     return token;
@@ -127,9 +128,9 @@ export function useAdActions(deps: AdActionsDeps) {
       try {
         const count = await adsRepository.likeAd(ad.id, token);
         update((previous) => ({ liked: true, likeCount: count ?? (previous.likeCount ?? ad.likes ?? 0) + 1 }));
-        showSnack('Thanks! You liked this ad.');
+        showSnack(t('actions.liked'));
       } catch {
-        showSnack('Could not like this ad. Please try again.');
+        showSnack(t('actions.likeFailed'));
       }
     });
 
@@ -140,9 +141,9 @@ export function useAdActions(deps: AdActionsDeps) {
         const answer = await adsRepository.saveAd(ad.id, token);
         const nowSaved = answer ?? !wasSaved;
         update({ saved: nowSaved });
-        showSnack(nowSaved ? 'Ad saved to your list.' : 'Removed from saved ads.');
+        showSnack(nowSaved ? t('actions.savedToList') : t('actions.removedFromSaved'));
       } catch (error) {
-        let message = 'Could not update saved state. Please try again.';
+        let message = t('actions.saveFailed');
         if (error instanceof ApiException) message = error.message ? error.message : String(error);
         else if (error instanceof Error) message = String(error);
         log.debug(`Error---: ${message}`);
@@ -157,14 +158,14 @@ export function useAdActions(deps: AdActionsDeps) {
         const hidden = await adsRepository.hideAd(ad.id, token);
         if (!mounted.current) return;
         if (hidden) {
-          showSnack('Ad hidden.');
+          showSnack(t('actions.hidden'));
           setPageResult(resultKey, true);
           if (navigation.canGoBack()) navigation.goBack();
         } else {
-          showSnack('Could not hide this ad.');
+          showSnack(t('actions.hideFailed'));
         }
       } catch (error) {
-        showSnack(apiMessageOr(error, 'Could not hide this ad.') ?? 'Could not hide this ad. Please try again.');
+        showSnack(apiMessageOr(error, t('actions.hideFailed')) ?? t('actions.hideFailedRetry'));
       }
     });
 
@@ -175,9 +176,9 @@ export function useAdActions(deps: AdActionsDeps) {
       if (!mounted.current || !reason) return;
       try {
         const reported = await adsRepository.reportAd(ad.id, reason, token);
-        showSnack(reported ? 'Report submitted. Thank you.' : 'Could not submit report. Please try again.');
+        showSnack(reported ? t('actions.reported') : t('actions.reportFailedRetry'));
       } catch (error) {
-        showSnack(apiMessageOr(error, 'Could not submit report.') ?? 'Could not submit report. Please try again.');
+        showSnack(apiMessageOr(error, t('actions.reportFailed')) ?? t('actions.reportFailedRetry'));
       }
     });
 
@@ -191,7 +192,7 @@ export function useAdActions(deps: AdActionsDeps) {
       // Without a username there is no chat identity to connect as.
       const myUsername = me.username?.trim();
       if (!myUsername) {
-        if (mounted.current) deps.showDefaultSnack(NEEDS_USERNAME_MESSAGE);
+        if (mounted.current) deps.showDefaultSnack(needsUsernameMessage());
         return;
       }
       const chat = ChatService.instance;
@@ -202,7 +203,7 @@ export function useAdActions(deps: AdActionsDeps) {
       if (mounted.current) ChatNavigator.toChannel(navigation, channel.url);
     } catch (error) {
       log.debug(`[Chat] Error creating channel: ${String(error)}`);
-      if (mounted.current) deps.showDefaultSnack(`Could not start chat. ${String(error)}`);
+      if (mounted.current) deps.showDefaultSnack(t('actions.chatFailed', { error: String(error) }));
     }
   };
 
@@ -211,7 +212,7 @@ export function useAdActions(deps: AdActionsDeps) {
     try {
       await openLink(link.trim());
     } catch (error) {
-      showSnack(error instanceof InvalidLinkError ? 'Invalid link.' : 'Could not open the link.');
+      showSnack(error instanceof InvalidLinkError ? t('common.invalidLink') : t('actions.linkFailed'));
     }
   };
 

@@ -1,5 +1,6 @@
 import { log } from '../../logging';
 import { openLink } from '../../platform/links';
+import { t } from '../../i18n';
 
 /** The fields of an ad that the contact rules read. */
 export interface ContactFields {
@@ -71,7 +72,7 @@ export function contactButtonsOf(ad: ContactFields & { isCashback?: boolean | nu
 }
 
 export function contactButtonLabel(action: ContactAction): string {
-  return action.label === 'Phone' ? `Call ${action.number}` : ` ${action.number}`;
+  return action.label === 'Phone' ? t('adPage.callNumber', { number: action.number }) : ` ${action.number}`;
 }
 
 async function launch(url: string): Promise<void> {

@@ -27,6 +27,7 @@ import {
   _ReportButton,
   _SmallBadge,
 } from './views';
+import { t, useLanguage } from '../../i18n';
 
 export interface AdContentProps {
   ad: Ad;
@@ -75,7 +76,7 @@ function AdImage({ ad, retryCount, onRetry }: { ad: Ad; retryCount: number; onRe
       )}
       {ad.fake === 1 ? (
         <View style={[styles.fakeBand, { top: width / 2 }]} testID="ad.fakeBand">
-          <Text style={styles.fakeText}>FAKE</Text>
+          <Text style={styles.fakeText}>{t('adPage.fake')}</Text>
         </View>
       ) : null}
     </View>
@@ -104,7 +105,8 @@ function ContactBlock({ ad, block }: { ad: Ad; block: 'top' | 'bottom' }) {
 /** The ad in full, top to bottom; the page's actions come in through the props. */
 export function AdContent(props: AdContentProps) {
   const { ad, loading, liked, liking, likeCount, saving, hiding } = props;
-  const typeLabel = ad.type ? `${ad.type.toUpperCase()} Ad` : null;
+  useLanguage();
+  const typeLabel = ad.type ? t('ad.typeBadge', { type: ad.type.toUpperCase() }) : null;
   const savedNow = props.saved ?? ad.isSaved ?? false;
   const seller = ad.adUser;
   const canChat = !!seller && !!seller.username && seller.isApp === 1;
@@ -114,7 +116,7 @@ export function AdContent(props: AdContentProps) {
       {typeLabel || ad.isCashback === true ? (
         <View style={styles.wrapRow}>
           {typeLabel ? <_SmallBadge label={typeLabel} colour={_getAdTypeBadgeColor(ad.type)} testID="ad.badge.type" /> : null}
-          {ad.isCashback === true ? <_SmallBadge label="100% Cash-back" colour="#16A34A" testID="ad.badge.cashback" /> : null}
+          {ad.isCashback === true ? <_SmallBadge label={t('ad.cashback')} colour="#16A34A" testID="ad.badge.cashback" /> : null}
         </View>
       ) : null}
 
@@ -123,19 +125,19 @@ export function AdContent(props: AdContentProps) {
       <View style={styles.row}>
         <_ActionPill
           icon={liked ? 'heart' : 'heart-outline'}
-          label={liked ? 'Liked' : 'Like'}
+          label={liked ? t('adPage.liked') : t('adPage.like')}
           busy={liking}
           onPress={liked || liking ? undefined : props.onLike}
           testID="ad.actions.like"
         />
         <_ActionPill
           icon={savedNow ? 'bookmark' : 'bookmark-outline'}
-          label={savedNow ? 'Saved' : 'Save'}
+          label={savedNow ? t('adPage.saved') : t('adPage.save')}
           busy={saving}
           onPress={saving ? undefined : props.onSave}
           testID="ad.actions.save"
         />
-        <_ActionPill icon="share-variant" label="Share" busy={false} onPress={props.onShare} testID="ad.actions.share" />
+        <_ActionPill icon="share-variant" label={t('adPage.share')} busy={false} onPress={props.onShare} testID="ad.actions.share" />
       </View>
 
       <Text style={styles.title} testID="ad.title">
@@ -171,7 +173,7 @@ export function AdContent(props: AdContentProps) {
 
       {ad.buttons.length > 0 ? (
         <View style={styles.complaints}>
-          <Text style={styles.complaintHeading}>File a complaint</Text>
+          <Text style={styles.complaintHeading}>{t('adPage.complaint')}</Text>
           {ad.buttons.map((button, index) => (
             <_ComplaintButton
               key={`${index}-${button.url}`}

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
@@ -13,6 +13,7 @@ import { isConnectionFailure, keptCodecs, keptKeys, OfflineCache } from '../../s
 import { OfflineBar, useRetryOnReconnect } from '../../ui/offline_bar';
 import { brandRed } from '../../ui/theme';
 import { useSnack } from '../../ui/snack_host';
+import { WindowDialog } from '../../ui/window_dialog';
 import { AppHeader } from '../../widgets/app_header';
 import { useAdActions } from './actions';
 import { AdContent } from './content';
@@ -23,6 +24,7 @@ import { _resolvePopup, _shouldShowPopup } from './popups';
 import { useReportPrompt } from './report_dialog';
 import { _handleShare } from './share';
 import { _AdNoticePopup, _ErrorView, _LoadingIndicator } from './views';
+import { t, useLanguage } from '../../i18n';
 
 export { _resolveImageUrl } from './format';
 
@@ -35,7 +37,7 @@ export interface AdDetailScreenProps {
 /** The failure shown when the page was opened without an ad; its text form is the message alone. */
 class AdUnavailableError extends Error {
   constructor() {
-    super('Ad details are not available.');
+    super(t('adPage.notAvailable'));
   }
 
   override toString(): string {
@@ -58,6 +60,7 @@ function linkedAdId(adId: unknown): number | undefined {
 
 /** One ad in full: shown at once from what the list handed over, then refreshed from the server. */
 export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
+  useLanguage();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const auth = useAuthController({ listen: false });
   const snack = useSnack();
@@ -71,6 +74,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   const [adFetch, setAdFetch] = useState<AdFetch>({ status: 'pending', value: null });
   const [retryCount, setRetryCount] = useState(0);
   const [dismissedPopupAdId, setDismissedPopupAdId] = useState<number | undefined>(undefined);
+  const focused = useIsFocused();
   const headerSearch = useHeaderSearch();
   const fetchGeneration = useRef(0);
   const handedAd = useRef(false);
@@ -168,7 +172,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
       </View>
     );
   } else if (!displayed) {
-    const message = adFetch.status === 'failed' ? String(adFetch.error) : 'Unable to load the ad right now.';
+    const message = adFetch.status === 'failed' ? String(adFetch.error) : t('adPage.loadFailed');
     body = <_ErrorView message={message} onRetry={retryFetch} />;
   } else {
     const shown = displayed;
@@ -193,11 +197,15 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
           onChat={(username) => void actions.handleChat(username)}
           onComplaint={(url) => void actions.openComplaintLink(url)}
         />
-        {popup ? (
-          <View style={styles.barrier} testID="ad.popup.barrier">
-            <_AdNoticePopup content={popup} onClose={() => setDismissedPopupAdId(shown.id)} />
-          </View>
-        ) : null}
+        {/* Over the whole window, headers and tab bar included; only while this page is the one shown. */}
+        <WindowDialog
+          visible={popup !== undefined && focused}
+          label={popup?.title ?? ''}
+          onClose={() => setDismissedPopupAdId(shown.id)}
+          testID="ad.popup.barrier"
+        >
+          {popup ? <_AdNoticePopup content={popup} onClose={() => setDismissedPopupAdId(shown.id)} /> : null}
+        </WindowDialog>
         {loading ? <_LoadingIndicator /> : null}
       </>
     );
@@ -212,7 +220,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
         {...headerSearch}
         onRefresh={goHomeAndRefresh}
       />
-      {offline ? <OfflineBar retryLabel="Try again" onRetry={retryFetch} testID="ad.offline" /> : null}
+      {offline ? <OfflineBar retryLabel={t('common.tryAgain')} onRetry={retryFetch} testID="ad.offline" /> : null}
       <View style={styles.body}>{body}</View>
       {reportDialog}
     </View>
@@ -223,11 +231,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barrier: {
-    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
-    backgroundColor: 'rgba(15, 23, 42, 0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
 });

@@ -1,3 +1,5 @@
+import { t } from '../../i18n';
+
 /** The fields of an ad that decide its notice popup. */
 export interface PopupFields {
   id: number;
@@ -46,9 +48,9 @@ export function _shouldShowNoCashback(ad: PopupFields): boolean {
 
 /** At most one notice: fake first, then paid, then no cash-back. */
 export function _resolvePopup(ad: PopupFields): PopupContent | undefined {
-  if (ad.fake === 1) return { title: 'Warning', message: fakeAdText };
-  if (ad.type?.toLowerCase() === 'nra') return { title: 'Reminder', message: paidAdText };
-  if (_shouldShowNoCashback(ad)) return { title: 'Warning', message: noCashbackText };
+  if (ad.fake === 1) return { title: t('adPage.warning'), message: fakeAdText };
+  if (ad.type?.toLowerCase() === 'nra') return { title: t('adPage.reminder'), message: paidAdText };
+  if (_shouldShowNoCashback(ad)) return { title: t('adPage.warning'), message: noCashbackText };
   return undefined;
 }
 

@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { useT } from '../../i18n';
 
 /** "Report Ad": the user's own reason; a tap outside does not close it, a blank reason keeps it open. */
 export function ReportDialog({ visible, onDone }: { visible: boolean; onDone: (reason: string | null) => void }) {
   const [text, setText] = useState('');
+  const t = useT();
 
   const submit = () => {
     const reason = text.trim();
@@ -21,14 +23,14 @@ export function ReportDialog({ visible, onDone }: { visible: boolean; onDone: (r
   return (
     <Portal>
       <Dialog visible={visible} dismissable={false} dismissableBackButton={false} testID="ad.report.dialog">
-        <Dialog.Title>Report Ad</Dialog.Title>
+        <Dialog.Title>{t('report.title')}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.label}>Reason</Text>
+          <Text style={styles.label}>{t('report.reason')}</Text>
           <TextInput
             mode="outlined"
             value={text}
             onChangeText={setText}
-            placeholder="Describe the issue (e.g., fraud, spam, abuse)"
+            placeholder={t('report.placeholder')}
             multiline
             numberOfLines={3}
             autoFocus
@@ -41,10 +43,10 @@ export function ReportDialog({ visible, onDone }: { visible: boolean; onDone: (r
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" onPress={cancel} testID="ad.report.cancel">
-            Cancel
+            {t('common.cancel')}
           </Button>
           <Button mode="contained" onPress={submit} testID="ad.report.submit">
-            Submit
+            {t('report.submit')}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -8,6 +8,7 @@ import { brandRed } from '../../ui/theme';
 import { _chipLabel } from './format';
 import type { ContactLabel } from './contacts';
 import type { PopupContent } from './popups';
+import { t } from '../../i18n';
 
 // The small presentation views of the ad page; each only draws its arguments.
 
@@ -77,7 +78,7 @@ export function _ActionPill({
       disabled={!enabled}
       onPress={onPress}
       hitSlop={PILL_SLOP}
-      style={[styles.pill, { backgroundColor: label === 'Like' ? brandRed : '#000000' }]}
+      style={[styles.pill, { backgroundColor: label === t('adPage.like') ? brandRed : '#000000' }]}
     >
       {busy ? <ActivityIndicator size={14} color="#FFFFFF" /> : <Icon name={icon} size={16} color="#FFFFFF" />}
       <Text style={styles.pillText}>{label}</Text>
@@ -89,9 +90,9 @@ export function _ImagePlaceholder({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={styles.placeholder} testID="ad.image.placeholder">
       <Icon name="image-broken-variant" size={48} color="#94A3B8" />
-      <Text style={styles.placeholderText}>Image unavailable</Text>
+      <Text style={styles.placeholderText}>{t('adPage.imageUnavailable')}</Text>
       <Button mode="text" onPress={onRetry} testID="ad.image.retry">
-        Try Again
+        {t('common.tryAgainTitle')}
       </Button>
     </View>
   );
@@ -112,7 +113,7 @@ export function _ErrorView({ message, onRetry }: { message: string; onRetry?: ()
       <Text style={styles.errorText}>{message}</Text>
       {onRetry ? (
         <Button mode="contained" onPress={onRetry} testID="ad.error.retry">
-          Try again
+          {t('common.tryAgain')}
         </Button>
       ) : null}
     </View>
@@ -123,8 +124,7 @@ export function _DisclaimerCard() {
   return (
     <View style={styles.disclaimer}>
       <Text style={styles.disclaimerText}>
-        Our company guarantees the services we offer. Any transactions you make before or after the meeting are
-        solely your responsibility.
+        {t('adPage.guarantee')}
       </Text>
     </View>
   );
@@ -135,12 +135,12 @@ export function _AdNoticePopup({ content, onClose }: { content: PopupContent; on
     <View style={styles.popup} testID="ad.popup" accessibilityRole="alert">
       <View style={styles.popupTitleRow}>
         <Text style={styles.popupTitle}>{content.title}</Text>
-        <IconButton icon="close" size={20} onPress={onClose} accessibilityLabel="Close" testID="ad.popup.closeIcon" />
+        <IconButton icon="close" size={20} onPress={onClose} accessibilityLabel={t('common.close')} testID="ad.popup.closeIcon" />
       </View>
       <Text style={styles.popupMessage}>{content.message}</Text>
       <View style={styles.popupActions}>
         <Button mode="contained" onPress={onClose} testID="ad.popup.close">
-          Close
+          {t('common.close')}
         </Button>
       </View>
     </View>
@@ -234,11 +234,11 @@ export function _ContactMeCard({ displayName, onChat }: { displayName: string; o
     <View style={styles.contactCard} testID="ad.contactMe">
       <Icon name="account-circle" size={40} color="#94A3B8" />
       <View style={styles.contactCardText}>
-        <Text style={styles.contactMeTitle}>Contact me</Text>
+        <Text style={styles.contactMeTitle}>{t('adPage.contactMe')}</Text>
         <ContactMeName name={displayName} />
       </View>
       <Button mode="contained" icon="email" buttonColor={navy} onPress={onChat} testID="ad.actions.chat">
-        Chat
+        {t('adPage.chat')}
       </Button>
     </View>
   );
@@ -276,7 +276,7 @@ export function _ReportButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable testID="ad.actions.report" accessibilityRole="button" onPress={onPress} style={styles.blackButton}>
       <Icon name="flag" size={16} color="#FFFFFF" />
-      <Text style={styles.blackButtonText}>Report Ad</Text>
+      <Text style={styles.blackButtonText}>{t('adPage.reportAd')}</Text>
     </Pressable>
   );
 }
@@ -293,7 +293,7 @@ export function _HideButton({ onPress, busy }: { onPress?: () => void; busy: boo
       style={styles.blackButton}
     >
       {busy ? <ActivityIndicator size={16} color="#FFFFFF" /> : <Icon name="eye-off" size={16} color="#FFFFFF" />}
-      <Text style={styles.blackButtonText}>Hide Ad</Text>
+      <Text style={styles.blackButtonText}>{t('adPage.hideAd')}</Text>
     </Pressable>
   );
 }

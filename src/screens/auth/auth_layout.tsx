@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthController } from '../../auth/auth_scope';
 import { brandRed, slate } from '../../ui/theme';
+import { useT } from '../../i18n';
 
 const logoBig = require('../../../assets/images/logo_big.png');
 
@@ -91,9 +92,10 @@ export function AuthCardHeading({ title, subtitle }: { title: string; subtitle: 
 }
 
 function TermsNotice() {
+  const t = useT();
   return (
     <Text variant="bodySmall" style={styles.terms}>
-      By using Kivora Ads app, you agree to our <Text style={styles.termsBold}>Terms & Conditions.</Text>
+      {t('login.terms')} <Text style={styles.termsBold}>{t('login.termsLink')}</Text>
     </Text>
   );
 }

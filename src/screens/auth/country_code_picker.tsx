@@ -1,10 +1,12 @@
 import { Icon } from '../../ui/icons';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { brandRed, slate } from '../../ui/theme';
+import { WindowDialog } from '../../ui/window_dialog';
 import { COUNTRY_CODES, formatCountryCode } from './country_codes';
+import { useT } from '../../i18n';
 
 const ROW_HEIGHT = 48;
 
@@ -18,6 +20,7 @@ interface CountryCodePickerProps {
 /** The calling-code dropdown: a compact field that opens the list of codes. */
 export function CountryCodePicker({ value, disabled, onChange, testID }: CountryCodePickerProps) {
   const [open, setOpen] = useState(false);
+  const t = useT();
 
   const choose = (code: string) => {
     setOpen(false);
@@ -39,10 +42,18 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
         </Text>
         <Icon name="menu-down" size={22} color={slate} />
       </Pressable>
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Country code</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
+      <WindowDialog
+        visible={open}
+        label={t('login.countryCode')}
+        onClose={() => setOpen(false)}
+        onBackdropPress={() => setOpen(false)}
+        testID={`${testID}.dialog`}
+      >
+        <View style={styles.dialog}>
+          <Text style={styles.dialogTitle} accessibilityRole="header">
+            {t('login.countryCode')}
+          </Text>
+          <View style={styles.scrollArea}>
             <FlatList
               testID={`${testID}.list`}
               data={COUNTRY_CODES}
@@ -63,9 +74,9 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
                 </TouchableRipple>
               )}
             />
-          </Dialog.ScrollArea>
-        </Dialog>
-      </Portal>
+          </View>
+        </View>
+      </WindowDialog>
     </>
   );
 }
@@ -85,9 +96,9 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   value: { fontSize: 16, color: slate, fontWeight: '600' },
-  dialog: { maxHeight: '80%', backgroundColor: '#FFFFFF', maxWidth: 320, alignSelf: 'center', width: '70%' },
-  dialogTitle: { fontSize: 20, fontWeight: '700', color: slate },
-  scrollArea: { paddingHorizontal: 0, height: ROW_HEIGHT * 7, marginBottom: 16 },
+  dialog: { backgroundColor: '#FFFFFF', maxWidth: 320, width: '80%', borderRadius: 28, paddingTop: 24, paddingBottom: 16, elevation: 6 },
+  dialogTitle: { fontSize: 20, fontWeight: '700', color: slate, marginHorizontal: 24, marginBottom: 16 },
+  scrollArea: { height: ROW_HEIGHT * 7, borderTopWidth: 1, borderBottomWidth: 1, borderColor: '#E2E8F0' },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 24 },
   rowInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowText: { fontSize: 16, color: slate },

@@ -11,6 +11,8 @@ import { useSnack } from '../../ui/snack_host';
 import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles, useLeaveWhenSignedIn } from './auth_layout';
 import { COUNTRY_CODES, DEFAULT_COUNTRY_CODE } from './country_codes';
 import { CountryCodePicker } from './country_code_picker';
+import { t, useLanguage } from '../../i18n';
+import { LanguageSetting } from '../profile_language';
 
 const MAX_PHONE_DIGITS = 10;
 const MIN_PHONE_LENGTH = 7;
@@ -18,8 +20,8 @@ const MIN_PHONE_LENGTH = 7;
 /** The message under the phone field for a (trimmed) text, or null when it is valid. */
 export function validatePhone(text: string): string | null {
   const phone = text.trim();
-  if (phone.length === 0) return 'Enter your phone number';
-  if (phone.length < MIN_PHONE_LENGTH) return 'Phone number is too short';
+  if (phone.length === 0) return t('login.enterPhone');
+  if (phone.length < MIN_PHONE_LENGTH) return t('login.phoneTooShort');
   return null;
 }
 
@@ -37,6 +39,7 @@ export interface LoginScreenProps {
 export function LoginScreen(_props: LoginScreenProps) {
   const auth = useAuthController();
   const leaving = useLeaveWhenSignedIn();
+  useLanguage();
   const navigation = useNavigation<NativeStackNavigationProp<PageParams>>();
   const showSnack = useSnack();
 
@@ -78,7 +81,7 @@ export function LoginScreen(_props: LoginScreenProps) {
     if (ok) {
       navigation.push('OtpVerify', { ccPhone: selectedCode, phone: trimmed });
     } else {
-      showSnack(auth.errorMessage || 'Unable to request OTP.', 4000);
+      showSnack(auth.errorMessage || t('login.requestFailed'), 4000);
     }
   };
 
@@ -87,11 +90,11 @@ export function LoginScreen(_props: LoginScreenProps) {
   return (
     <AuthPage logoMaxHeight={360} testID="login.page">
       <AuthCardHeading
-        title="Login/ Register"
-        subtitle="Sign in to your existing account, or Create a new account now."
+        title={t('login.title')}
+        subtitle={t('login.subtitle')}
       />
       <Text variant="labelLarge" style={authStyles.label}>
-        Phone Number
+        {t('login.phoneNumber')}
       </Text>
       <View style={styles.row}>
         <CountryCodePicker
@@ -118,15 +121,17 @@ export function LoginScreen(_props: LoginScreenProps) {
             activeOutlineColor={brandRed}
             textColor={slate}
             style={styles.phoneInput}
-            accessibilityLabel="Phone Number"
+            accessibilityLabel={t('login.phoneNumber')}
           />
         </View>
       </View>
       <HelperText testID="login.phone.error" type="error" visible={phoneError !== null} style={styles.helper}>
         {phoneError ?? ''}
       </HelperText>
-      <ActionButton testID="login.requestOtp" label="Request OTP" icon="key" busy={busy} onPress={() => void _submit()} />
+      <ActionButton testID="login.requestOtp" label={t('login.requestOtp')} icon="key" busy={busy} onPress={() => void _submit()} />
       <ControllerError testID="login.error" message={auth.errorMessage} />
+      {/* Before signing in too, so the sign-in itself can be read in one's own language. */}
+      <LanguageSetting />
     </AuthPage>
   );
 }

@@ -21,6 +21,7 @@ import { PushService } from '../../services/push_service';
 import { brandRed, slate } from '../../ui/theme';
 import { useSnack } from '../../ui/snack_host';
 import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles, useLeaveWhenSignedIn } from './auth_layout';
+import { t, useLanguage } from '../../i18n';
 
 const CODE_LENGTH = 6;
 const RESEND_COOLDOWN_S = 30;
@@ -37,7 +38,7 @@ export interface OtpVerifyScreenProps {
 
 /** "Resend code in 0:07" while cooling down. */
 export function formatCooldown(seconds: number): string {
-  return `Resend code in 0:${String(seconds).padStart(2, '0')}`;
+  return t('otp.resendIn', { seconds: String(seconds).padStart(2, '0') });
 }
 
 /** The chat identity of a freshly signed-in user: the trimmed username, or null when there is none. */
@@ -50,6 +51,7 @@ export function chatIdentityOf(user: AuthUser | undefined | null): { userId: str
 
 /** Second step of sign-in: six one-digit boxes, verified as soon as the last one is filled. */
 export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
+  useLanguage();
   const auth = useAuthController();
   const leaving = useLeaveWhenSignedIn();
   const navigation = useNavigation<NativeStackNavigationProp<PageParams>>();
@@ -152,11 +154,11 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
     const ok = await auth.verifyOtp(code);
     if (!mounted.current) return;
     if (!ok) {
-      showSnack(auth.errorMessage || 'OTP verification failed.', 4000);
+      showSnack(auth.errorMessage || t('otp.failed'), 4000);
       return;
     }
     await connectChat();
-    showSnack('Login successful.', 4000);
+    showSnack(t('otp.success'), 4000);
     // Closes this page, the login page and whatever page asked for sign-in, back to the stack's first page.
     if (mounted.current) navigation.popToTop();
   };
@@ -209,12 +211,12 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
     if (!mounted.current) return;
     setResending(false);
     if (ok) {
-      showSnack('OTP sent again.', 4000);
+      showSnack(t('otp.sentAgain'), 4000);
       updateDigits(EMPTY_CODE);
       focusBox(0);
       _startResendCooldown(RESEND_COOLDOWN_S);
     } else {
-      showSnack(auth.errorMessage || 'Unable to resend OTP.', 4000);
+      showSnack(auth.errorMessage || t('otp.resendFailed'), 4000);
       _startResendCooldown(RESEND_RETRY_COOLDOWN_S);
     }
   };
@@ -224,14 +226,14 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
   return (
     <AuthPage logoMaxHeight={370} testID="otp.page">
       <AuthCardHeading
-        title="Verify Account"
-        subtitle="Please verify your account by entering the OTP sent to your phone number."
+        title={t('otp.title')}
+        subtitle={t('otp.subtitle')}
       />
       <Text testID="otp.destination" variant="titleMedium" style={styles.destination}>
         {`+${ccPhone} ${phone}`}
       </Text>
       <Text variant="labelLarge" style={authStyles.label}>
-        OTP Code
+        {t('otp.codeLabel')}
       </Text>
       <View style={styles.boxes}>
         {digits.map((digit, index) => (
@@ -254,7 +256,7 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
       </View>
       {showCodeError ? (
         <Text testID="otp.codeError" variant="bodyMedium" style={styles.codeError}>
-          Enter the 6-digit code.
+          {t('otp.hint')}
         </Text>
       ) : null}
       <View style={styles.resendLine}>
@@ -272,11 +274,11 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
             onPress={() => void _resendOtp()}
             labelStyle={styles.resendLabel}
           >
-            {resending ? <ActivityIndicator testID="otp.resend.spinner" size="small" color={brandRed} /> : 'Resend OTP'}
+            {resending ? <ActivityIndicator testID="otp.resend.spinner" size="small" color={brandRed} /> : t('otp.resend')}
           </Button>
         )}
       </View>
-      <ActionButton testID="otp.verify" label="Verify" icon="check-circle" busy={busy} onPress={() => void _verify()} />
+      <ActionButton testID="otp.verify" label={t('otp.verify')} icon="check-circle" busy={busy} onPress={() => void _verify()} />
       <ControllerError testID="otp.error" message={auth.errorMessage} />
     </AuthPage>
   );
@@ -300,7 +302,7 @@ function OtpBox({ index, value, focused, enabled, inputRef, onChange, onKeyPress
     <NativeTextInput
       ref={inputRef}
       testID={`otp.box.${index}`}
-      accessibilityLabel={`Digit ${index + 1} of ${CODE_LENGTH}`}
+      accessibilityLabel={t('otp.digit', { index: index + 1, count: CODE_LENGTH })}
       value={value}
       onChangeText={onChange}
       onKeyPress={onKeyPress}

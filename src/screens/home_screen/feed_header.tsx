@@ -10,6 +10,8 @@ import { brandRed } from '../../ui/theme';
 import { AppHeader } from '../../widgets/app_header';
 import type { HomeAdsRepository } from './feed_repository';
 import { EmptyState, ErrorCard, LatestAdsHeader, LiveAvatars, LiveAvatarsLoader, LoadingList } from './views';
+import { t, useLanguage } from '../../i18n';
+import { formatNumber } from '../../i18n/format';
 
 export interface FeedHeaderProps {
   searchText: string;
@@ -38,6 +40,7 @@ export interface FeedHeaderProps {
 
 export function FeedHeader(props: FeedHeaderProps) {
   const { searchQuery, hasSubmittedSearch, isSearching, searchResultCount, searchError, loading, liveAds } = props;
+  useLanguage();
   return (
     <View>
       <AppHeader
@@ -56,29 +59,29 @@ export function FeedHeader(props: FeedHeaderProps) {
       <View style={styles.strip}>
         {loading ? <ProgressBar indeterminate color={brandRed} style={styles.progress} testID="home.progress" /> : null}
       </View>
-      {props.offline && !hasSubmittedSearch ? <OfflineBar retryLabel="Try again" onRetry={props.onRetryPage} testID="home.offline" /> : null}
+      {props.offline && !hasSubmittedSearch ? <OfflineBar retryLabel={t('common.tryAgain')} onRetry={props.onRetryPage} testID="home.offline" /> : null}
       {hasSubmittedSearch ? (
         <View style={styles.results} testID="home.results">
           <Text style={styles.resultsTitle} numberOfLines={2} ellipsizeMode="tail" testID="home.search.heading">
-            {`Results for "${searchQuery}"`}
+            {t('search.resultsFor', { query: searchQuery })}
           </Text>
-          {searchResultCount > 0 ? <Text style={styles.resultsCount}>{`${searchResultCount} ads found`}</Text> : null}
+          {searchResultCount > 0 ? <Text style={styles.resultsCount}>{t('search.adsFound', { count: formatNumber(searchResultCount) })}</Text> : null}
           {isSearching && searchResultCount === 0 ? (
             <ActivityIndicator color={brandRed} style={styles.spinner} testID="home.results.loading" />
           ) : searchError === null && searchResultCount === 0 ? (
-            <Text style={styles.noMatch}>No ads matched your search.</Text>
+            <Text style={styles.noMatch}>{t('search.noMatch')}</Text>
           ) : searchError !== null ? (
             <View style={styles.searchError}>
               <Text style={styles.searchErrorText}>{searchError}</Text>
               <Button mode="contained" onPress={props.onRetrySearch} testID="home.results.retry">
-                Try again
+                {t('common.tryAgain')}
               </Button>
             </View>
           ) : null}
         </View>
       ) : (
         <View>
-          {searchQuery ? <Text style={styles.hint}>Press Search to find results.</Text> : null}
+          {searchQuery ? <Text style={styles.hint}>{t('search.pressSearch')}</Text> : null}
           {props.liveLoading ? <LiveAvatarsLoader /> : null}
           {liveAds && liveAds.length > 0 ? <LiveAvatars ads={liveAds} resolveImageUrl={props.resolveImageUrl} onOpen={props.onOpenLive} /> : null}
           <LatestAdsHeader total={props.feedTotal} />

@@ -36,6 +36,7 @@ import { UpdateDialog } from './update_dialog';
 import { useFeedSearch } from './use_search';
 import { useUpdatePrompt } from './use_update_prompt';
 import { ScrollOverlay } from './views';
+import { t, useLanguage } from '../../i18n';
 
 export { _compareVersion, _safeParseInt, isUpdateRequired } from './update_check';
 
@@ -90,6 +91,7 @@ function thumbnailBase(): string {
 /** The home feed: newest ads page by page, the "Live" row, and keyword search. */
 export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreenProps = {}) {
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
+  useLanguage();
 
   const repository = useRef<HomeAdsRepository | null>(null);
   const mounted = useRef(false);
@@ -417,7 +419,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
           style={styles.fab}
           onPress={() => _scrollToTop(true)}
           accessibilityRole="button"
-          accessibilityLabel="Scroll to top"
+          accessibilityLabel={t('feed.scrollTop')}
           testID="home.scrollTop"
         >
           <Icon name="arrow-up" size={22} color="#FFFFFF" />

@@ -4,6 +4,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { NAV_BUTTON_HEIGHT, NavButton } from './views';
+import { t, useLanguage } from '../../i18n';
+import { formatNumber } from '../../i18n/format';
 
 export function FeedPagination({
   page,
@@ -16,19 +18,20 @@ export function FeedPagination({
   loading: boolean;
   onGoToPage: (page: number) => void;
 }) {
+  useLanguage();
   return (
     <View style={styles.pagination} testID="home.pagination">
       <View style={styles.paginationRow}>
         <NavButton
-          label="Previous"
+          label={t('feed.previous')}
           icon="chevron-left"
           enabled={page > 1 && !loading}
           onPress={() => onGoToPage(page - 1)}
           testID="home.pagination.previous"
         />
-        <Text style={styles.pageLabel} testID="home.pagination.label">{`Page ${page} of ${lastPage}`}</Text>
+        <Text style={styles.pageLabel} testID="home.pagination.label">{t('feed.pageOf', { page: formatNumber(page), lastPage: formatNumber(lastPage) })}</Text>
         <NavButton
-          label="Next Page"
+          label={t('feed.nextPage')}
           icon="chevron-right"
           primary
           enabled={page < lastPage && !loading}
@@ -39,7 +42,7 @@ export function FeedPagination({
       {page > 1 ? (
         <View style={styles.goHome}>
           <NavButton
-            label="Go Home"
+            label={t('feed.goHome')}
             icon="home"
             backgroundColor="#E2E8F0"
             foregroundColor="#000000"
@@ -55,7 +58,7 @@ export function FeedPagination({
   );
 }
 
-/** The space under the list where there are no page controls. */
+/** The space under the list where there are no page controls: the last card clears the scroll-to-top button. */
 export function FeedBottomSpace() {
   return <View style={styles.bottomSpace} />;
 }
@@ -66,5 +69,6 @@ const styles = StyleSheet.create({
   pageLabel: { flex: 1, textAlign: 'center', fontWeight: '700', color: '#334155', fontSize: 13 },
   goHome: { alignItems: 'center' },
   goHomeSpace: { height: NAV_BUTTON_HEIGHT },
-  bottomSpace: { height: 24 },
+  // The button sits 20 above the bottom and is 44 high.
+  bottomSpace: { height: 80 },
 });

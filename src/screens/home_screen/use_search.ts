@@ -6,8 +6,7 @@ import { useCallback, useRef, useState, type RefObject } from 'react';
 import type { Ad } from '../../models/ad';
 import { ApiException } from '../../network/api_client';
 import type { HomeAdsRepository } from './feed_repository';
-
-const SEARCH_FAILED = 'Unable to load search results. Please try again.';
+import { t } from '../../i18n';
 
 export function useFeedSearch(repository: RefObject<HomeAdsRepository | null>, mounted: RefObject<boolean>) {
   const searchQueryRef = useRef('');
@@ -34,7 +33,7 @@ export function useFeedSearch(repository: RefObject<HomeAdsRepository | null>, m
       if (stillCurrent()) setSearchResults(results);
     } catch (error) {
       if (stillCurrent()) {
-        setSearchError(error instanceof ApiException && error.message ? error.message : SEARCH_FAILED);
+        setSearchError(error instanceof ApiException && error.message ? error.message : t('search.failed'));
       }
     } finally {
       if (stillCurrent()) setIsSearching(false);

@@ -8,6 +8,8 @@ import type { Ad } from '../../models/ad';
 import { brandRed, withOpacity } from '../../ui/theme';
 import { useLineLimit } from '../../ui/text_scale';
 import { sizedImageUrl } from '../../widgets/image_size';
+import { useT } from '../../i18n';
+import { formatNumber } from '../../i18n/format';
 
 const liveGreen = '#16A34A';
 const ROW_MARGIN = 12;
@@ -16,21 +18,23 @@ const RING_MAX = 64;
 const LIVE_ITEM_MIN = 64;
 
 export function LatestAdsHeader({ total }: { total: number }) {
+  const t = useT();
   return (
     <Text style={styles.latest} accessibilityRole="header" testID="home.latestHeader">
-      {`Latest Ads (${total})`}
+      {t('feed.latestAds', { total: formatNumber(total) })}
     </Text>
   );
 }
 
 /** The page load failed; the error itself is not shown. */
 export function ErrorCard({ onRetry }: { onRetry: () => void }) {
+  const t = useT();
   return (
     <View style={styles.errorCard} testID="home.error">
-      <Text style={styles.errorTitle}>Something went wrong</Text>
-      <Text style={styles.errorText}>Please try again after checking your internet connection.</Text>
+      <Text style={styles.errorTitle}>{t('common.somethingWrong')}</Text>
+      <Text style={styles.errorText}>{t('feed.checkConnection')}</Text>
       <Button mode="text" icon="refresh" textColor={brandRed} onPress={onRetry} testID="home.error.retry">
-        Try again
+        {t('common.tryAgain')}
       </Button>
     </View>
   );
@@ -60,11 +64,12 @@ export function LoadingList() {
 }
 
 export function EmptyState() {
+  const t = useT();
   return (
     <View style={styles.emptyCard} testID="home.empty">
       <Icon name="inbox-outline" size={40} color="#94A3B8" />
-      <Text style={styles.emptyTitle}>No ads available yet</Text>
-      <Text style={styles.emptyText}>Pull to refresh or try again later.</Text>
+      <Text style={styles.emptyTitle}>{t('feed.emptyTitle')}</Text>
+      <Text style={styles.emptyText}>{t('feed.emptyBody')}</Text>
     </View>
   );
 }
@@ -87,11 +92,12 @@ function Ring({ size, children }: { size: number; children?: React.ReactNode }) 
 }
 
 function LivePill({ faded = false }: { faded?: boolean }) {
+  const t = useT();
   return (
     <View style={[styles.pill, faded && styles.pillFaded]}>
       {faded ? null : (
         <>
-          <Text style={styles.pillText}>Live</Text>
+          <Text style={styles.pillText}>{t('feed.live')}</Text>
           <Icon name="check-circle" size={9} color="#FFFFFF" />
         </>
       )}
@@ -118,13 +124,14 @@ export function LiveAvatarCard({
   const size = Math.min(RING_MAX, width);
   const inner = size - 6;
   const titleLines = useLineLimit(1);
+  const t = useT();
   const pixels = PixelRatio.getPixelSizeForLayoutSize(inner);
   return (
     <Pressable
       style={[styles.liveItem, { width }]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`Live ${ad.title}`}
+      accessibilityLabel={t('feed.liveAd', { title: ad.title })}
       testID={`home.live.${ad.id}`}
     >
       <View>

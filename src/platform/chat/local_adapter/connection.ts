@@ -3,6 +3,7 @@
 
 import { log } from '../../../logging';
 import { ChatError } from '../types';
+import { t } from '../../../i18n';
 
 /** What the adapter needs of a WebSocket: the browser's, React Native's and the `ws` package's all fit. */
 export interface WebSocketLike {
@@ -115,15 +116,15 @@ export class ChatConnection {
         if (this.opening !== opening) {
           socket.onclose = null;
           socket.close();
-          reject(new ChatError('Disconnected from chat.', 'not_connected'));
+          reject(new ChatError(t('chatError.disconnected'), 'not_connected'));
           return;
         }
         this.socket = socket;
         resolve(socket);
       };
-      socket.onerror = () => reject(new ChatError('Could not reach the chat service.', 'unreachable'));
+      socket.onerror = () => reject(new ChatError(t('chatError.unreachable'), 'unreachable'));
       socket.onclose = () => {
-        reject(new ChatError('Could not reach the chat service.', 'unreachable'));
+        reject(new ChatError(t('chatError.unreachable'), 'unreachable'));
         this.onSocketClosed(socket);
       };
       socket.onmessage = (event) => this.onFrame(event.data);
@@ -164,19 +165,19 @@ export class ChatConnection {
         // Already closed.
       }
     }
-    this.failPending(new ChatError('The connection to the chat service was lost.', 'not_connected'));
+    this.failPending(new ChatError(t('chatError.lost'), 'not_connected'));
   }
 
   send(op: string, args: Json): Promise<unknown> {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) {
-      return Promise.reject(new ChatError('Not connected to chat.', 'not_connected'));
+      return Promise.reject(new ChatError(t('chats.notConnected'), 'not_connected'));
     }
     const id = this.nextRequestId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new ChatError('The chat service did not answer in time.', 'timeout'));
+        reject(new ChatError(t('chatError.timeout'), 'timeout'));
       }, this.options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS);
       this.pending.set(id, { resolve, reject, timer });
       socket.send(JSON.stringify({ id, op, args }));
@@ -213,7 +214,7 @@ export class ChatConnection {
     if (this.socket !== socket) return;
     this.socket = null;
     this.stopHeartbeat();
-    this.failPending(new ChatError('The connection to the chat service was closed.', 'not_connected'));
+    this.failPending(new ChatError(t('chatError.closed'), 'not_connected'));
     this.events.onClosed();
   }
 
@@ -248,7 +249,7 @@ export class ChatConnection {
       const error = (frame.error ?? {}) as Json;
       entry.reject(
         new ChatError(
-          typeof error.message === 'string' ? error.message : 'The chat service refused the request.',
+          typeof error.message === 'string' ? error.message : t('chatError.refused'),
           typeof error.code === 'string' ? error.code : 'chat_error',
         ),
       );

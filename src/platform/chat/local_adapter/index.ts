@@ -28,6 +28,7 @@ import { ChatConnection, retryDelay, type Json, type LocalChatAdapterOptions, ty
 import { catchUp, dispatchEvent } from './events';
 import { readChannel, readMessage, readUser } from './records';
 import { uploadFile } from './upload';
+import { t } from '../../../i18n';
 
 export type { LocalChatAdapterOptions, WebSocketFactory, WebSocketLike } from './connection';
 
@@ -101,7 +102,7 @@ export class LocalChatAdapter implements ChatClient {
     const generation = this.generation;
     // A fresh token every time: the one of the last connection may have been refreshed since.
     const accessToken = this.tokenProvider ? await this.tokenProvider() : null;
-    if (generation !== this.generation) throw new ChatError('Disconnected from chat.', 'not_connected');
+    if (generation !== this.generation) throw new ChatError(t('chatError.disconnected'), 'not_connected');
     await this.connection.open();
     const again = this.currentUser?.userId === userId;
     const result = (await this.connection.send('connect', {
@@ -130,8 +131,8 @@ export class LocalChatAdapter implements ChatClient {
     this.sessionKey = null;
     this.cancelRetry();
     this.attempts = 0;
-    this.connection.close(new ChatError('Disconnected from chat.', 'not_connected'));
-    for (const waiter of this.waiting.splice(0)) waiter.reject(new ChatError('Disconnected from chat.', 'not_connected'));
+    this.connection.close(new ChatError(t('chatError.disconnected'), 'not_connected'));
+    for (const waiter of this.waiting.splice(0)) waiter.reject(new ChatError(t('chatError.disconnected'), 'not_connected'));
     this.setState('disconnected');
   }
 
@@ -374,7 +375,7 @@ export class LocalChatAdapter implements ChatClient {
    */
   private resume(): Promise<unknown> {
     const user = this.currentUser;
-    if (!user) return Promise.reject(new ChatError('Not connected to chat.', 'not_connected'));
+    if (!user) return Promise.reject(new ChatError(t('chats.notConnected'), 'not_connected'));
     if (this.resuming) return this.resuming;
     this.cancelRetry();
     if (this.state !== 'failed') this.setState('reconnecting');
@@ -448,7 +449,7 @@ export class LocalChatAdapter implements ChatClient {
    */
   private linkUp(): Promise<void> {
     if (this.connection.isOpen && this.state === 'connected') return Promise.resolve();
-    if (!this.currentUser) return Promise.reject(new ChatError('Not connected to chat.', 'not_connected'));
+    if (!this.currentUser) return Promise.reject(new ChatError(t('chats.notConnected'), 'not_connected'));
     if (!this.retryTimer && !this.resuming) this.scheduleRetry(retryDelay(this.options, this.attempts));
     return new Promise<void>((resolve, reject) => {
       const entry = {
@@ -463,7 +464,7 @@ export class LocalChatAdapter implements ChatClient {
       };
       const timer = setTimeout(() => {
         this.waiting = this.waiting.filter((w) => w !== entry);
-        reject(new ChatError('Chat is offline. Please try again when the connection is back.', 'not_connected'));
+        reject(new ChatError(t('chatError.offlineRetry'), 'not_connected'));
       }, this.options.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS);
       this.waiting.push(entry);
     });

@@ -3,6 +3,7 @@
 import { MAX_FILE_SIZE_MB } from '../../../chat_views/limits';
 import { ChatError, type ChatFileToAttach } from '../types';
 import type { Json } from './connection';
+import { t } from '../../../i18n';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -12,7 +13,7 @@ export async function uploadFile(
   sessionKey: string | null,
   file: ChatFileToAttach,
 ): Promise<{ url: string; fileSize: number }> {
-  if (!sessionKey) throw new ChatError('Not connected to chat.', 'not_connected');
+  if (!sessionKey) throw new ChatError(t('chats.notConnected'), 'not_connected');
   let body: Blob;
   try {
     // The picked file itself where the picker gives it: a page's policy may refuse fetching its blob: URL.
@@ -39,7 +40,7 @@ export async function uploadFile(
   }
   if (!response.ok || typeof answer.url !== 'string') {
     throw new ChatError(
-      typeof answer.error === 'string' ? answer.error : `Upload failed (HTTP ${response.status}).`,
+      typeof answer.error === 'string' ? answer.error : t('chatError.uploadFailed', { status: response.status }),
       'upload_failed',
     );
   }
