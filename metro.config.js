@@ -8,6 +8,8 @@ const chatDir = path.join(__dirname, 'src', 'platform', 'chat');
 const srcDir = path.join(__dirname, 'src') + path.sep;
 const iconModule = path.join(__dirname, 'src', 'ui', 'icons.tsx');
 const svgElements = path.join(__dirname, 'src', 'ui', 'svg_elements.native.js');
+const svgElementsWeb = path.join(__dirname, 'src', 'ui', 'svg_elements.web.tsx');
+const colorShim = path.join(__dirname, 'src', 'ui', 'color_shim.web.js');
 // Paper's default icon component looks for an icon font package; the app's own set stands in.
 const PAPER_ICON_FONTS = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -29,6 +31,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './adapter_choice' && path.dirname(context.originModulePath) === chatDir) {
     return { type: 'sourceFile', filePath: path.join(chatDir, `adapter_${chatBackend()}.ts`) };
   }
+  // In the browser the libraries' `color` is the app's own small copy of the few operations they use.
+  if (moduleName === 'color' && platform === 'web') return { type: 'sourceFile', filePath: colorShim };
   // Paper pins an older copy of `color` (and its converters); the one navigation uses does the same work.
   if (moduleName === 'color' && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) {
     return context.resolveRequest({ ...context, originModulePath: path.join(__dirname, 'package.json') }, moduleName, platform);
@@ -36,8 +40,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_FONTS.has(moduleName) && context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)) {
     return { type: 'sourceFile', filePath: iconModule };
   }
-  if (moduleName === 'react-native-svg' && platform !== 'web' && context.originModulePath.startsWith(srcDir)) {
-    return { type: 'sourceFile', filePath: svgElements };
+  if (moduleName === 'react-native-svg' && context.originModulePath.startsWith(srcDir) && context.originModulePath !== svgElementsWeb) {
+    return { type: 'sourceFile', filePath: platform === 'web' ? svgElementsWeb : svgElements };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

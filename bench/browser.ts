@@ -45,16 +45,47 @@ window.__firstPaint = new Promise((resolve) => {
   }).observe({ type: 'paint', buffered: true });
 });`;
 
-/** Milliseconds from navigation to the first ad card with its picture painted, on a cold page. */
-export async function timeFirstCard(browser: Browser, appOrigin: string, cpuSlowdown: number): Promise<number> {
+export interface FirstCard {
+  /** Navigation start to two frames after the first card's picture loaded. */
+  cardMs: number;
+  /** Navigation start to the first contentful paint (the page's own frame, when it has one). */
+  paintMs: number;
+  /** Paths of the scripts the page fetched before the first card showed. */
+  scripts: string[];
+}
+
+/** A slow mobile line: 1.6 Mbit/s down, 750 kbit/s up, 400 ms round trips. */
+export const SLOW_LINE = { offline: false, latency: 400, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/** The first ad card with its picture painted, on a cold page, and what came before it. */
+export async function firstCard(browser: Browser, appOrigin: string, cpuSlowdown: number, slowLine = false): Promise<FirstCard> {
   const { context, page } = await phone(browser, 2, cpuSlowdown);
   try {
-    await page.addInitScript(WATCH_FIRST_CARD);
+    if (slowLine) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
+    }
+    await page.addInitScript(WATCH_FIRST_CARD + WATCH_FIRST_PAINT);
     await page.goto(`${appOrigin}/`);
-    return await page.evaluate(() => (window as unknown as { __firstCardPainted: Promise<number> }).__firstCardPainted);
+    return await page.evaluate(async () => {
+      const w = window as unknown as { __firstCardPainted: Promise<number>; __firstPaint: Promise<number> };
+      const cardMs = await w.__firstCardPainted;
+      const paintMs = await w.__firstPaint;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.initiatorType === 'script' || /\.js$/.test(new URL(entry.name).pathname))
+        .filter((entry) => entry.startTime < cardMs)
+        .map((entry) => new URL(entry.name).pathname);
+      return { cardMs, paintMs, scripts };
+    });
   } finally {
     await context.close();
   }
+}
+
+/** Milliseconds from navigation to the first ad card with its picture painted, on a cold page. */
+export async function timeFirstCard(browser: Browser, appOrigin: string, cpuSlowdown: number): Promise<number> {
+  return (await firstCard(browser, appOrigin, cpuSlowdown)).cardMs;
 }
 
 /** Milliseconds from navigation to the blank app's first contentful paint, on a cold page. */

@@ -14,13 +14,16 @@ export const BLANK_ROOT = path.join(__dirname, 'blank');
 const { backendEnv } = require('../scripts/web_export.js') as { backendEnv: (origin: string) => Record<string, string> };
 
 function expoExport(cwd: string, platform: 'web' | 'android', outDir: string, env: Record<string, string>): Promise<void> {
+  // Android with a source map: hermesc then keeps the debug locations out of the bytecode, as the
+  // release build does (it always asks for the map), so the figure is the bytecode as shipped.
+  const extra = platform === 'android' ? ['--source-maps'] : [];
   // A Metro cache of its own (under TMPDIR): the settings are inlined by the transform, and the
   // shared cache could hand this build another export's settings (the probe flag, an origin).
   const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-bench-export-'));
   return new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--output-dir', outDir],
+      [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', platform, '--output-dir', outDir, ...extra],
       { cwd, env: { ...process.env, ...env, CI: '1', EXPO_OFFLINE: '1', NODE_ENV: 'production', TMPDIR: cacheDir }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
@@ -94,4 +97,10 @@ export function webJsSize(exportDir: string): WebSize {
 /** The Hermes bytecode of an Android export, in bytes. */
 export function hermesSize(exportDir: string): number {
   return filesUnder(path.join(exportDir, '_expo'), '.hbc').reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
+/** The gzip (level 9) size of one file of a web export, by its URL path. */
+export function gzipSizeOf(exportDir: string, urlPath: string): number {
+  const file = path.join(exportDir, ...urlPath.split('/').filter(Boolean));
+  return fs.existsSync(file) ? zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length : 0;
 }

@@ -13,15 +13,27 @@ interface AdJson {
 export const CALL_STEP_MS = 90_000;
 
 /** Signs in from the Profile tab with the backend's fixed code. */
-export async function signIn(page: Page, nationalNumber: string): Promise<void> {
+export async function signIn(page: Page, nationalNumber: string, countryCode = '94'): Promise<void> {
   const { fixedOtp } = e2eEnvironment();
   await page.getByTestId('shell.tabBar').getByText('Profile', { exact: true }).click();
+  if (countryCode !== '94') await chooseCountryCode(page, countryCode);
   await page.getByTestId('login.phone').fill(nationalNumber);
   await page.getByTestId('login.requestOtp').click();
   for (const [index, digit] of [...fixedOtp].entries()) {
     await page.getByTestId(`otp.box.${index}`).fill(digit);
   }
   await page.getByTestId('profile.signedIn').waitFor();
+}
+
+/** Picks a calling code from the login page's list, scrolling it until the code is drawn. */
+async function chooseCountryCode(page: Page, countryCode: string): Promise<void> {
+  await page.getByTestId('login.countryCode').click();
+  const option = page.getByTestId(`login.countryCode.option.${countryCode}`);
+  const list = page.getByTestId('login.countryCode.list');
+  await list.hover();
+  for (let step = 0; step < 100 && !(await option.isVisible()); step++) await page.mouse.wheel(0, 300);
+  await option.click();
+  await page.getByTestId('login.countryCode.value').filter({ hasText: countryCode }).waitFor();
 }
 
 /** The shown element of a test id (pages beneath the top one stay in the document, hidden). */

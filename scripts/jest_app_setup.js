@@ -2,6 +2,10 @@
 // local server can take longer than that. Only a screen that never gets there should fail.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 15_000 });
 
+// Start-up work that waits for the first screen (push, the update check, the quick links) runs at
+// once in a test; the tests of that order put the first screen back with resetFirstScreenForTests.
+require('../src/state/first_screen').markFirstScreenShown();
+
 // An ad is a view over the JSON it was read from, with nothing of its own for jest to compare:
 // two ads are equal when their fields are (Ad.equals).
 const { Ad } = require('../src/models/ad');

@@ -5,12 +5,14 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { AdsStore } from './ads_store';
 import { AuthService, type Clock } from './auth';
+import { type CallGrants, createCallGrants } from './call_grants';
 import { DEFAULT_SETTINGS, type ServerSettings } from './config';
 import { registerLoopbackCors } from './cors';
 import { type AppContext, bearerToken } from './context';
 import { type Db, openDatabase, resetDataDir } from './db';
 import { ApiError, sendError } from './envelope';
 import { ensureSeedImages } from './images';
+import { ListCache } from './list_cache';
 import { SizedImages } from './image_sizes';
 import { capConnectionsPerAddress, clockedRateLimitStore, enforceTransportDeadlines } from './limits';
 import { type AccountOptions, registerAccountRoutes } from './routes/account';
@@ -37,6 +39,8 @@ export interface PluginContext {
   events: EventEmitter;
   /** The chat service tells the API who is in a channel, so call invites can name only the caller's own. */
   setChannelMembership(check: (channelUrl: string, username: string) => boolean): void;
+  /** The join grants the API mints for call rooms; the video-room service verifies them. */
+  callGrants: CallGrants;
   /** A push service tells the API which sign-in may register one of its tokens as a device. */
   setDeviceClaim(check: (deviceId: string, sessionId: string) => boolean): void;
   /** Whether a sign-in (the session of an access token chain) can still be used. */
@@ -91,6 +95,10 @@ export interface BuildServerOptions extends Partial<LimitSettings> {
   otpRequestWindowSeconds?: number;
   /** Print each new code on the console (development only; the tests and a fixed code leave it off). */
   printOtp?: boolean;
+  /** The key of call join grants (KIVORA_VIDEO_SECRET); random per start when absent. */
+  videoSecret?: string | null;
+  /** Lifetime of a call join grant. */
+  callGrantTtlSeconds?: number;
   onOtpIssued?: AccountOptions['onOtpIssued'];
   plugins?: ServerPlugin[];
 }
@@ -142,6 +150,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     db,
     auth,
     ads: new AdsStore(db),
+    lists: new ListCache(db),
     now,
     dataDir: options.dataDir,
     requiredVersion: options.requiredVersion ?? DEFAULT_SETTINGS.requiredVersion,
@@ -150,6 +159,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     callInvitesPerMinute: limits.callInvitesPerMinute,
     callCancelsPerMinute: limits.callCancelsPerMinute,
     channelMembership: null,
+    callGrants: createCallGrants({ secret: options.videoSecret, now, ttlSeconds: options.callGrantTtlSeconds }),
     deviceClaim: null,
     sizedImages: new SizedImages(options.dataDir, limits.sizedImagesMaxBytes),
   };
@@ -231,6 +241,7 @@ export async function buildServer(options: BuildServerOptions): Promise<FastifyI
     setChannelMembership: (check) => {
       ctx.channelMembership = check;
     },
+    callGrants: ctx.callGrants,
     setDeviceClaim: (check) => {
       ctx.deviceClaim = check;
     },

@@ -25,6 +25,8 @@ export interface ServerSettings {
   maxRequestsPerSocket: number;
   /** Open connections per client address; more are answered 503 and closed. */
   connectionsPerAddress: number;
+  /** The key call join grants are signed with; a random one per start when unset. */
+  videoSecret: string | null;
   /** A WebSocket (chat, video signalling) must say who it is within this, else it is closed. */
   identifyTimeoutMs: number;
   /** An upload is cut off (408) once no byte of it arrived for this long. */
@@ -59,6 +61,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   idleTimeoutMs: 60_000,
   maxRequestsPerSocket: 1_000,
   connectionsPerAddress: 64,
+  videoSecret: null,
   identifyTimeoutMs: 10_000,
   uploadIdleTimeoutMs: 30_000,
   pushTokensPerAddress: 20,
@@ -117,6 +120,7 @@ export function readServerSettings(env: Environment = process.env, cwd: string =
     idleTimeoutMs: readInteger(env, 'KIVORA_IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.idleTimeoutMs, 1_000, 3_600_000),
     maxRequestsPerSocket: readInteger(env, 'KIVORA_MAX_REQUESTS_PER_SOCKET', DEFAULT_SETTINGS.maxRequestsPerSocket, 1, 1_000_000),
     connectionsPerAddress: readInteger(env, 'KIVORA_CONNECTIONS_PER_ADDRESS', DEFAULT_SETTINGS.connectionsPerAddress, 1, 100_000),
+    videoSecret: env.KIVORA_VIDEO_SECRET?.trim() || null,
     identifyTimeoutMs: readInteger(env, 'KIVORA_IDENTIFY_TIMEOUT_MS', DEFAULT_SETTINGS.identifyTimeoutMs, 100, 3_600_000),
     uploadIdleTimeoutMs: readInteger(env, 'KIVORA_UPLOAD_IDLE_TIMEOUT_MS', DEFAULT_SETTINGS.uploadIdleTimeoutMs, 100, 3_600_000),
     pushTokensPerAddress: readInteger(env, 'KIVORA_PUSH_TOKENS_PER_ADDRESS', DEFAULT_SETTINGS.pushTokensPerAddress, 1, 100_000),

@@ -2,7 +2,9 @@ import type { EventEmitter } from 'node:events';
 import type { FastifyRequest } from 'fastify';
 import type { AdsStore } from './ads_store';
 import type { AuthService, Clock, TokenOwner } from './auth';
+import type { CallGrants } from './call_grants';
 import type { Db } from './db';
+import type { ListCache } from './list_cache';
 import type { SizedImages } from './image_sizes';
 import { unauthenticated } from './envelope';
 import type { UserRow } from './serializers';
@@ -11,6 +13,8 @@ export interface AppContext {
   db: Db;
   auth: AuthService;
   ads: AdsStore;
+  /** Anonymous list answers, kept per data version. */
+  lists: ListCache;
   now: Clock;
   dataDir: string;
   requiredVersion: string;
@@ -28,6 +32,8 @@ export interface AppContext {
   deviceClaim: ((deviceId: string, sessionId: string) => boolean) | null;
   /** Whether a user is a member of a chat channel, as the chat service knows it; null without one. */
   channelMembership: ((channelUrl: string, username: string) => boolean) | null;
+  /** Mints the join grants of call rooms (the video-room service checks them). */
+  callGrants: CallGrants;
 }
 
 export function bearerToken(request: FastifyRequest): string | null {

@@ -15,7 +15,7 @@ function usage(): string {
     '  --web <dir>   also serve the web export in <dir> at "/"',
     'Settings: KIVORA_SERVER_HOST, KIVORA_SERVER_PORT, KIVORA_DATA_DIR, KIVORA_TOKEN_TTL_S, KIVORA_REFRESH_WINDOW_S,',
     '          KIVORA_REQUIRED_VERSION, KIVORA_REQUIRED_BUILD, KIVORA_FIXED_OTP (tests only), KIVORA_WEB_ROOT,',
-    '          KIVORA_VIDEO_TOKEN',
+    '          KIVORA_VIDEO_SECRET',
   ].join('\n');
 }
 

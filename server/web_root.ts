@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -94,6 +95,37 @@ function matchesTag(header: string | undefined, tag: string): boolean {
   });
 }
 
+/** The feed's first requests, as the app sends them when it opens on the feed (src/first_requests.ts). */
+export const FEED_PRELOADS = ['/api/ads?page=1', '/api/verified-ads?page=1'];
+
+/**
+ * The entry page with preloads in its head: its scripts (found before the body's frame is parsed),
+ * and on the feed's own path the feed's first requests, which the app's first fetches then reuse.
+ */
+export function withPreloads(html: string, onFeed: boolean): string {
+  const links = [...html.matchAll(/<script src="(\/[^"]+\.js)"/g)].map((match) => `<link rel="preload" href="${match[1]}" as="script">`);
+  if (onFeed) for (const url of FEED_PRELOADS) links.push(`<link rel="preload" href="${url}" as="fetch" crossorigin="anonymous">`);
+  if (links.length === 0 || !html.includes('</head>')) return html;
+  return html.replace('</head>', `${links.join('')}</head>`);
+}
+
+const entryPages = new Map<string, { fileTag: string; tag: string; body: string }>();
+
+/** The entry page as sent, kept per export file and variant. */
+function entryPage(file: string, stat: fs.Stats, onFeed: boolean): { tag: string; body: string } {
+  const fileTag = entityTag(stat);
+  const key = `${file}\0${onFeed}`;
+  const kept = entryPages.get(key);
+  if (kept?.fileTag === fileTag) return kept;
+  const html = fs.readFileSync(file, 'utf8');
+  const body = withPreloads(html, onFeed);
+  // One tag per body: the feed's page and a deep link's page differ only in their preloads.
+  const tag = body === html ? fileTag : fileTag.replace(/"$/, `-${crypto.createHash('sha1').update(body).digest('hex').slice(0, 8)}"`);
+  const page = { fileTag, tag, body };
+  entryPages.set(key, page);
+  return page;
+}
+
 /**
  * Serves the web export at "/" for GET and HEAD: hashed files cached for a year, the entry page
  * revalidated (ETag, 304). Registered as a route so the compression hooks apply to it.
@@ -103,7 +135,9 @@ export function registerWebRoot(app: FastifyInstance, webRoot: string): void {
     const found = resolveWebFile(webRoot, request.url);
     if (!found) return sendError(reply, new ApiError(404, 'Not found.'));
     const stat = fs.statSync(found.file);
-    const tag = entityTag(stat);
+    const entry = path.basename(found.file) === 'index.html' && path.dirname(found.file) === path.resolve(webRoot);
+    const page = entry ? entryPage(found.file, stat, request.url.split('?')[0] === '/') : null;
+    const tag = page ? page.tag : entityTag(stat);
     reply.header('Cache-Control', cacheControlFor(found.file));
     reply.header('ETag', tag);
     reply.header('Last-Modified', stat.mtime.toUTCString());
@@ -112,6 +146,6 @@ export function registerWebRoot(app: FastifyInstance, webRoot: string): void {
     if (found.contentType.startsWith('text/html')) setPageHeaders(reply, WEB_APP_CSP);
     if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
     reply.type(found.contentType);
-    return reply.send(fs.createReadStream(found.file));
+    return reply.send(page ? page.body : fs.createReadStream(found.file));
   });
 }

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 
 import { initChatViews } from './chat_views/context';
 import { FakeChatClient, fakeChannel, fakeMessage, member } from '../test/fakes/fake_chat_client';
-import { MyApp, _bootstrapAfterLaunch, _onPushTokenRefresh, _startServices } from './main';
+import { MyApp, _bootstrapAfterLaunch, _onPushTokenRefresh, _startPushAndCalls, _startServices } from './main';
 import { AuthStatus } from './auth/auth_controller';
 import { captureLog } from './logging';
 import type { PreferenceStore } from './platform/preferences';
@@ -13,6 +13,7 @@ import { TEST_CODE, createTestAuth } from '../test/auth_fixtures';
 import { pageJson, startFixtureServer, pointAppAtFixtureServer, type FixtureServer } from '../test/fixture_server';
 import { HiddenAdsStore } from './state/hidden_ads_store';
 import { HomeRefreshBus } from './state/home_refresh_bus';
+import { PushService } from './services/push_service';
 
 let server: FixtureServer;
 let chat: FakeChatClient;
@@ -229,6 +230,35 @@ describe('push token refresh', () => {
     release();
     await signingOut;
     expect(registerDevice).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up order', () => {
+  it('restores the session and the local hidden ids without push; push starts with its callbacks once the first screen shows', async () => {
+    const init = jest.spyOn(PushService.instance, 'init').mockResolvedValue(undefined);
+    const onTokenRefresh = jest.spyOn(PushService.instance, 'setOnTokenRefresh');
+    const onCallAction = jest.spyOn(PushService.instance, 'setOnCallAction');
+    try {
+      const { store } = await createMemoryPreferences({ hidden_ad_ids: ['4'] });
+      server.requests.length = 0;
+      const objects = await _startServices({ openPreferences: async () => store });
+      controllers.push(objects.authController);
+      expect(init).not.toHaveBeenCalled();
+      expect(onTokenRefresh).not.toHaveBeenCalled();
+      await waitFor(() => expect([...HiddenAdsStore.instance.ids]).toEqual([4]));
+      // Signed out: nothing was asked of the marketplace server before the first screen.
+      expect(server.requests).toEqual([]);
+
+      await _startPushAndCalls(objects);
+      expect(onTokenRefresh).toHaveBeenCalledTimes(1);
+      expect(onCallAction).toHaveBeenCalledTimes(1);
+      expect(init).toHaveBeenCalledTimes(1);
+      expect(onCallAction.mock.invocationCallOrder[0]).toBeLessThan(init.mock.invocationCallOrder[0]);
+    } finally {
+      init.mockRestore();
+      onTokenRefresh.mockRestore();
+      onCallAction.mockRestore();
+    }
   });
 });
 

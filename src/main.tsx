@@ -12,10 +12,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthStatus, AuthController } from './auth/auth_controller';
 import { AuthScope } from './auth/auth_scope';
 import { AuthStorage } from './auth/auth_storage';
-import { _wireIncomingCalls } from './calls/incoming_call_wiring';
-import { ChatViewsProvider } from './chat_views';
-import { connectChatViews } from './chat_views/context';
+import { ChatViewsProvider, connectChatViews } from './chat_views/context';
 import { getSettings, SettingsError } from './config/settings';
+import { loadLater } from './later_code';
 import { log } from './logging';
 import { linking } from './navigation/linking';
 import { rootNavigationRef } from './navigation/navigation_refs';
@@ -25,14 +24,15 @@ import { HomeScreen } from './navigation/shell';
 import { ApiClient } from './network/api_client';
 import { IncomingCallSurface } from './platform/incoming_call';
 import { startOfflineShell } from './platform/offline_shell';
+import { removeStaticFrame } from './platform/static_frame';
 import { openPreferences, type PreferenceStore } from './platform/preferences';
 import { createMemoryPreferences } from './platform/preferences/memory_store';
 import { AdsRepository } from './repositories/ads_repository';
 import { AuthRepository } from './repositories/auth_repository';
 import { DeviceRepository } from './repositories/device_repository';
-import { ChatService } from './services/chat_service';
+import { setChatAccessTokenProvider } from './services/chat_access';
 import { DeviceRegistrationService } from './services/device_registration_service';
-import { PushService } from './services/push_service';
+import { whenFirstScreenShown } from './state/first_screen';
 import { HiddenAdsStore } from './state/hidden_ads_store';
 import { StartupErrorScreen, StartupSplash } from './ui/startup_screens';
 import { SnackHost } from './ui/snack_host';
@@ -43,6 +43,11 @@ import { startLanguage } from './i18n/language_choice';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();
+
+// The chat and push services, and the call code behind them, are not part of the first screen:
+// their code comes with the split-off script (later.ts), fetched once the first screen shows.
+const loadChatService = () => loadLater().then((m) => m.chatService());
+const loadPushService = () => loadLater().then((m) => m.pushService());
 
 /** The app's own navigator: the tab shell, "/ad", and the sign-in, call and call-chat pages that cover the tabs. */
 function AppNavigator() {
@@ -103,12 +108,22 @@ export function MyApp({ authController, navigationRef = rootNavigationRef, withL
  * or network problem never stops the later steps.
  */
 export async function _bootstrapAfterLaunch(authController: AuthController, preferences: PreferenceStore): Promise<void> {
+  let ChatService: Awaited<ReturnType<typeof loadChatService>> | null = null;
+  let PushService: Awaited<ReturnType<typeof loadPushService>> | null = null;
   try {
+    ChatService = await loadChatService();
+    PushService = await loadPushService();
+  } catch (error) {
+    log.debug(`[Bootstrap] Chat and push code not loaded: ${String(error)}`);
+  }
+  try {
+    if (!ChatService) throw new Error('no chat code');
     await ChatService.instance.initIfNeeded();
   } catch (error) {
     log.debug(`[Bootstrap] Chat init failed: ${String(error)}`);
   }
   try {
+    if (!PushService) throw new Error('no push code');
     await PushService.instance.init();
   } catch (error) {
     log.debug(`[Bootstrap] Push init failed: ${String(error)}`);
@@ -120,7 +135,7 @@ export async function _bootstrapAfterLaunch(authController: AuthController, pref
       if (userId) {
         const nickname = user.name != null ? user.name.trim() : userId;
         await connectChatViews(userId, nickname);
-        await PushService.instance.registerTokenWithSendbirdIfPossible();
+        await PushService?.instance.registerTokenWithSendbirdIfPossible();
       }
     }
   } catch {
@@ -169,7 +184,10 @@ export interface AppObjects {
   deviceRegistration: DeviceRegistrationService;
 }
 
-/** Steps 2 to 10 of start-up, without the interface; a failure to restore or set up is logged and the app starts signed out. */
+/**
+ * Start-up before the interface: the preference store and the account chain (push and calls follow
+ * once the first screen shows). A failure to restore or set up is logged and the app starts signed out.
+ */
 export async function _startServices(
   deps: { openPreferences?: () => Promise<PreferenceStore> } = {},
 ): Promise<AppObjects> {
@@ -189,26 +207,37 @@ export async function _startServices(
     storage: new AuthStorage(preferences),
     deviceRegistration,
   });
-  ChatService.instance.setAccessTokenProvider(() => authController.getValidAccessToken());
+  setChatAccessTokenProvider(() => authController.getValidAccessToken());
 
   try {
     await authController.initialise();
   } catch (error) {
     log.debug(`[Bootstrap] Session restore failed, starting signed out: ${String(error)}`);
   }
+  // Local and quick: the first feed page already leaves out what was hidden on this device.
+  void HiddenAdsStore.instance.init(preferences).catch((error: unknown) => {
+    log.debug(`[Bootstrap] Hidden ads init failed: ${String(error)}`);
+  });
+  await languageReady;
+  return { preferences, authController, deviceRegistration };
+}
 
-  PushService.instance.setOnTokenRefresh(_onPushTokenRefresh(authController, deviceRegistration));
-  // The root navigator key is `rootNavigationRef`; the call callbacks are in place before init,
-  // which hands over an answer that started the app.
-  _wireIncomingCalls(authController, rootNavigationRef);
-
+/**
+ * Push and calls, once the first screen shows: the token-refresh and call callbacks are in place
+ * before push starts (its start hands over an answer that started the app), then push starts.
+ * A failure is logged; the app runs on without pushes.
+ */
+export async function _startPushAndCalls(objects: AppObjects): Promise<void> {
   try {
+    const later = await loadLater();
+    const PushService = later.pushService();
+    PushService.instance.setOnTokenRefresh(_onPushTokenRefresh(objects.authController, objects.deviceRegistration));
+    // The root navigator key is `rootNavigationRef`.
+    later.wireIncomingCalls()(objects.authController, rootNavigationRef);
     await PushService.instance.init();
   } catch (error) {
     log.debug(`[Bootstrap] Push init failed: ${String(error)}`);
   }
-  await languageReady;
-  return { preferences, authController, deviceRegistration };
 }
 
 type Startup = { kind: 'starting' } | { kind: 'ready'; objects: AppObjects } | { kind: 'failed'; title: string; message: string };
@@ -233,6 +262,10 @@ function StartupGate({ startup }: { startup: Promise<AppObjects> }) {
       alive = false;
     };
   }, [startup]);
+  // The page's own frame stays over the splash until the app (or why it cannot start) shows.
+  useEffect(() => {
+    if (state.kind !== 'starting') removeStaticFrame();
+  }, [state.kind]);
   if (state.kind === 'starting') return <StartupSplash />;
   if (state.kind === 'failed') return <StartupErrorScreen title={state.title} message={state.message} />;
   return <MyApp authController={state.objects.authController} navigationRef={rootNavigationRef} />;
@@ -240,8 +273,8 @@ function StartupGate({ startup }: { startup: Promise<AppObjects> }) {
 
 /**
  * The entry point. The root component is registered at once (the platform asks for it as soon as
- * the bundle has run) and shows a splash while the long-lived objects are wired in order; the
- * bootstrap follows as a microtask once the interface is up.
+ * the bundle has run) and shows a splash while the long-lived objects are wired in order; push,
+ * calls and the bootstrap follow once the first screen shows.
  */
 export async function main(): Promise<void> {
   const startup = (async () => {
@@ -257,7 +290,9 @@ export async function main(): Promise<void> {
     log.debug(`[Bootstrap] Start-up failed: ${String(error)}`);
     return;
   }
-  queueMicrotask(() => {
-    void _bootstrapAfterLaunch(objects.authController, objects.preferences);
+  // The first screen's requests and drawing go first; push, calls and chat follow once it shows.
+  void whenFirstScreenShown().then(async () => {
+    await _startPushAndCalls(objects);
+    await _bootstrapAfterLaunch(objects.authController, objects.preferences);
   });
 }

@@ -8,14 +8,15 @@ import { asInput, parseId, readPage, readText } from '../validation';
 export function registerListingRoutes(app: FastifyInstance, ctx: AppContext): void {
   const viewerId = (request: Parameters<typeof optionalUser>[1]) => optionalUser(ctx, request)?.id ?? null;
 
-  app.get('/api/ads', async (request) => {
+  // The kept answers are compressed already.
+  app.get('/api/ads', { compress: false }, async (request, reply) => {
     const page = readPage(asInput(request.query));
-    return ok(ctx.ads.latest(page, viewerId(request)));
+    return ctx.lists.send(request, reply, `ads:${page}`, () => ok(ctx.ads.latest(page, null))) || ok(ctx.ads.latest(page, viewerId(request)));
   });
 
-  app.get('/api/verified-ads', async (request) => {
+  app.get('/api/verified-ads', { compress: false }, async (request, reply) => {
     const page = readPage(asInput(request.query));
-    return ok(ctx.ads.verified(page, viewerId(request)));
+    return ctx.lists.send(request, reply, `verified:${page}`, () => ok(ctx.ads.verified(page, null))) || ok(ctx.ads.verified(page, viewerId(request)));
   });
 
   app.get('/api/search', async (request) => {

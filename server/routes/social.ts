@@ -6,6 +6,8 @@ import { asInput, optionalText, readText, requireText } from '../validation';
 const BLOCK_TYPES = ['block', 'unblock'];
 const CALL_TYPES = ['call_invite', 'call_cancel'];
 const CALLER_NAME_MAX = 60;
+/** The room ids the video-room service takes. */
+const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** The form of a chat channel id: letters, digits, "_" and "-" only. */
 const CHANNEL_URL = /^[A-Za-z0-9_-]{1,128}$/;
 // C0 and C1 controls, DEL, and the line and paragraph separators.
@@ -30,6 +32,21 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: AppContext): voi
     }
     const blocked = type === 'block';
     return ok({ target_username: target, blocked }, blocked ? 'User blocked.' : 'User unblocked.');
+  });
+
+  // A join grant for one call room of one chat channel, only for a member of that channel: the
+  // video-room service admits nobody without one.
+  app.post('/api/user/calls/grant', async (request) => {
+    const user = requireUser(ctx, request);
+    const input = { ...asInput(request.body), ...asInput(request.query) };
+    const channelUrl = requireText(input, 'channelUrl', 'channel url', 128);
+    const roomId = requireText(input, 'roomId', 'room id', 64);
+    if (!CHANNEL_URL.test(channelUrl)) throw invalid({ channelUrl: ['The channel url is not valid.'] });
+    if (!ROOM_ID.test(roomId)) throw invalid({ roomId: ['The room id is not valid.'] });
+    const members = ctx.channelMembership;
+    if (!user.username || !members || !members(channelUrl, user.username)) throw notFound('Channel');
+    const grant = ctx.callGrants.mint({ roomId, userId: user.username, channelUrl });
+    return ok({ token: grant.token, roomId, expires_in: grant.expiresInSeconds }, 'Call grant issued.');
   });
 
   // The app sends these fields in the query string with an empty form body; a body is read as well.

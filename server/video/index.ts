@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -6,27 +6,36 @@ import type { FastifyInstance } from 'fastify';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerPlugin } from '../app';
+import type { CallGrantClaims, CallGrants } from '../call_grants';
 import { claimUpgradePath, guarded, readFrame } from '../sockets';
 
-// The local video-room service under "/video": rooms are created over REST with the service token,
-// and members of a room find each other over a signalling WebSocket that relays offers, answers,
-// ICE candidates and stream states between members of the same room only. Media never passes here:
-// the browsers connect to each other directly.
+// The local video-room service under "/video": rooms are created over REST and joined over a
+// signalling WebSocket, both with a join grant that the marketplace API mints for one user, one
+// room and one chat channel. A room belongs to the grant's channel, so the same room id in another
+// channel is another room. The socket relays offers, answers, ICE candidates and stream states
+// between members of the same room only. Media never passes here: the browsers connect directly.
 
 export const VIDEO_ROOMS_PATH = '/video/v2/rooms';
 export const VIDEO_SIGNAL_PATH = '/video/signal';
 
-/** The development token of `.env.development`; a deployment sets KIVORA_VIDEO_TOKEN. */
-export const DEFAULT_VIDEO_TOKEN = 'local-development-video-token';
-
 const ROOM_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_NAME = 120;
 const MAX_MESSAGE_BYTES = 128 * 1024;
+/** A one-to-one call: its two people and nobody else. */
+export const MAX_MEMBERS = 2;
+/** Rooms one user may have open at once (a call, a retry, a second channel). */
+export const DEFAULT_ROOMS_PER_USER = 3;
+/** A room nobody joined is freed after this; an invite is joinable for a minute. */
+export const DEFAULT_IDLE_ROOM_MS = 60_000;
+/** Rooms of all users together, so that many accounts cannot fill the memory either. */
+const MAX_ROOMS = 10_000;
 /** How often each socket is pinged; one that missed the last answer is dropped, and leaves its room. */
 const HEARTBEAT_MS = 30_000;
 
 interface Member {
   id: string;
+  /** The grant's user: one socket per user in a room. */
+  userId: string;
   displayName: string;
   socket: WebSocket;
   streams: { audio: boolean; video: boolean };
@@ -34,21 +43,28 @@ interface Member {
 
 interface Room {
   id: string;
+  channelUrl: string;
+  createdBy: string;
   createdAt: number;
+  joinedOnce: boolean;
   members: Map<string, Member>;
 }
 
 export interface VideoServiceOptions {
-  /** The token both the room REST interface and joining check. */
-  token: string;
+  /** Checks the join grants of room creation and joining. */
+  grants: Pick<CallGrants, 'verify'>;
   now?: () => number;
+  roomsPerUser?: number;
+  idleRoomMs?: number;
   /** A socket that has not joined a room within this is closed (4408); 10 s when omitted. */
   identifyTimeoutMs?: number;
 }
 
 export interface VideoServiceHandle {
-  /** A room that exists now, with its members' ids; undefined once closed. */
-  room(id: string): { id: string; memberIds: string[] } | undefined;
+  /** A room that exists now (in any channel, or in `channelUrl`), with its members; undefined once closed. */
+  room(id: string, channelUrl?: string): { id: string; channelUrl: string; memberIds: string[]; userIds: string[] } | undefined;
+  /** Frees the rooms nobody joined within the idle time (also done on a timer and at each creation). */
+  freeIdleRooms(): void;
   /**
    * A test mode: new rooms are created under an id of the service's choosing and answered with
    * 201, as a room service may do.
@@ -56,11 +72,8 @@ export interface VideoServiceHandle {
   answerWithAnotherId(on: boolean): void;
 }
 
-function sameToken(given: string | undefined, expected: string): boolean {
-  const a = Buffer.from(given ?? '');
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+/** Rooms are found by channel and id together. */
+const keyOf = (channelUrl: string, roomId: string) => `${channelUrl}\n${roomId}`;
 
 function newId(prefix: string): string {
   return `${prefix}${randomBytes(9).toString('base64url')}`;
@@ -68,8 +81,22 @@ function newId(prefix: string): string {
 
 export function registerVideoService(app: FastifyInstance, options: VideoServiceOptions): VideoServiceHandle {
   const now = options.now ?? Date.now;
+  const roomsPerUser = options.roomsPerUser ?? DEFAULT_ROOMS_PER_USER;
+  const idleRoomMs = options.idleRoomMs ?? DEFAULT_IDLE_ROOM_MS;
   const rooms = new Map<string, Room>();
   let anotherId = false;
+
+  const freeIdleRooms = () => {
+    const cutoff = now() - idleRoomMs;
+    for (const [key, room] of rooms) {
+      if (!room.joinedOnce && room.members.size === 0 && room.createdAt <= cutoff) rooms.delete(key);
+    }
+  };
+  const openRoomsOf = (userId: string) => {
+    let count = 0;
+    for (const room of rooms.values()) if (room.createdBy === userId) count += 1;
+    return count;
+  };
 
   const send = (socket: WebSocket, message: unknown) => {
     if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
@@ -78,21 +105,46 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
   const wire = (member: Member) => ({ id: member.id, displayName: member.displayName, streams: { ...member.streams } });
 
   app.post(VIDEO_ROOMS_PATH, async (request, reply) => {
-    if (!sameToken(request.headers.authorization, options.token)) {
-      return reply.code(401).send({ error: 'Invalid token.' });
-    }
+    const grant = options.grants.verify(request.headers.authorization);
+    if (!grant) return reply.code(401).send({ error: 'Invalid token.' });
     const body = request.body as Record<string, unknown> | undefined;
     const wanted = body && typeof body === 'object' ? body.roomId : undefined;
     if (wanted !== undefined && (typeof wanted !== 'string' || !ROOM_ID.test(wanted))) {
       return reply.code(400).send({ error: 'roomId must be 1 to 64 letters, digits, "-" or "_".' });
     }
-    if (typeof wanted === 'string' && rooms.has(wanted) && !anotherId) {
-      return reply.code(409).send({ error: 'A room with this id already exists.', roomId: wanted });
+    if (wanted !== undefined && wanted !== grant.roomId) return reply.code(403).send({ error: 'The token is for another room.' });
+    freeIdleRooms();
+    if (rooms.has(keyOf(grant.channelUrl, grant.roomId)) && !anotherId) {
+      return reply.code(409).send({ error: 'A room with this id already exists.', roomId: grant.roomId });
     }
-    const id = anotherId || wanted === undefined ? newId('room-') : wanted;
-    rooms.set(id, { id, createdAt: now(), members: new Map() });
+    if (openRoomsOf(grant.userId) >= roomsPerUser) return reply.code(429).send({ error: 'Too many open calls.' });
+    if (rooms.size >= MAX_ROOMS) return reply.code(503).send({ error: 'The call service is busy.' });
+    const id = anotherId ? newId('room-') : grant.roomId;
+    rooms.set(keyOf(grant.channelUrl, id), {
+      id,
+      channelUrl: grant.channelUrl,
+      createdBy: grant.userId,
+      createdAt: now(),
+      joinedOnce: false,
+      members: new Map(),
+    });
     return reply.code(anotherId ? 201 : 200).send({ roomId: id, createdAt: new Date(now()).toISOString() });
   });
+
+  type Admission = { room: Room; grant: CallGrantClaims } | { code: string; message: string };
+
+  /** The room a join may enter with this grant, or why not. */
+  const admit = (grant: CallGrantClaims | null, roomId: unknown): Admission => {
+    if (!grant || grant.roomId !== roomId) return { code: 'invalid_token', message: 'This call cannot be joined.' };
+    const room = rooms.get(keyOf(grant.channelUrl, grant.roomId));
+    if (!room) return { code: 'room_not_found', message: 'This call has ended.' };
+    const members = [...room.members.values()];
+    if (members.some((member) => member.userId === grant.userId)) {
+      return { code: 'already_in_room', message: 'You are already in this call on another device.' };
+    }
+    if (members.length >= MAX_MEMBERS) return { code: 'room_full', message: 'This call already has two people.' };
+    return { room, grant };
+  };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
@@ -120,7 +172,7 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
       room.members.delete(me.id);
       for (const member of room.members.values()) send(member.socket, { type: 'participant-left', participantId: me.id });
       // A room whose last member left is closed; the next call creates it again.
-      if (room.members.size === 0) rooms.delete(room.id);
+      if (room.members.size === 0 && rooms.get(keyOf(room.channelUrl, room.id)) === room) rooms.delete(keyOf(room.channelUrl, room.id));
       room = null;
       me = null;
       if (socket.readyState === WebSocket.OPEN) awaitJoin();
@@ -137,14 +189,13 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
       switch (message.type) {
         case 'join': {
           if (me) return fail('already_joined', 'Already in a room.');
-          if (!sameToken(typeof message.token === 'string' ? message.token : undefined, options.token)) {
-            return fail('invalid_token', 'Invalid token.');
-          }
-          const target = typeof message.roomId === 'string' ? rooms.get(message.roomId) : undefined;
-          if (!target) return fail('room_not_found', 'This call has ended.');
+          const admission = admit(options.grants.verify(message.token), message.roomId);
+          if (!('room' in admission)) return fail(admission.code, admission.message);
+          const target = admission.room;
           const displayName = typeof message.displayName === 'string' ? message.displayName.slice(0, MAX_NAME) : '';
           room = target;
-          me = { id: newId('p-'), displayName, socket, streams: { audio: false, video: false } };
+          target.joinedOnce = true;
+          me = { id: newId('p-'), userId: admission.grant.userId, displayName, socket, streams: { audio: false, video: false } };
           if (identifyTimer) clearTimeout(identifyTimer);
           identifyTimer = null;
           const present = [...target.members.values()].map(wire);
@@ -203,6 +254,8 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
+  const sweeper = setInterval(freeIdleRooms, Math.max(1_000, Math.floor(idleRoomMs / 2)));
+  sweeper.unref();
 
   const releaseUpgrades = claimUpgradePath(app.server, VIDEO_SIGNAL_PATH, (request: IncomingMessage, socket: Duplex, head: Buffer) =>
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request)),
@@ -211,6 +264,7 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
   // Before the HTTP server closes: it waits for every connection, upgraded sockets included.
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
+    clearInterval(sweeper);
     releaseUpgrades();
     for (const client of wss.clients) client.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
@@ -218,10 +272,13 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
   });
 
   return {
-    room(id) {
-      const room = rooms.get(id);
-      return room ? { id: room.id, memberIds: [...room.members.keys()] } : undefined;
+    room(id, channelUrl) {
+      const room = [...rooms.values()].find((r) => r.id === id && (channelUrl === undefined || r.channelUrl === channelUrl));
+      if (!room) return undefined;
+      const members = [...room.members.values()];
+      return { id: room.id, channelUrl: room.channelUrl, memberIds: members.map((m) => m.id), userIds: members.map((m) => m.userId) };
     },
+    freeIdleRooms,
     answerWithAnotherId(on) {
       anotherId = on;
     },
@@ -229,16 +286,20 @@ export function registerVideoService(app: FastifyInstance, options: VideoService
 }
 
 /**
- * The video-room service as a plugin of the substitute backend. KIVORA_VIDEO_TOKEN is the token
- * (the development value when unset); `onReady` hands tests the service's handle.
+ * The video-room service as a plugin of the substitute backend, checking the grants the API mints
+ * (`ctx.callGrants`); `onReady` hands tests the service's handle.
  */
 export function videoServerPlugin(
-  env: Record<string, string | undefined> = process.env,
-  onReady?: (handle: VideoServiceHandle) => void,
+  options: { onReady?: (handle: VideoServiceHandle) => void; roomsPerUser?: number; idleRoomMs?: number } = {},
 ): ServerPlugin {
   return (app, ctx) => {
-    const token = env.KIVORA_VIDEO_TOKEN?.trim() || DEFAULT_VIDEO_TOKEN;
-    const handle = registerVideoService(app, { token, now: ctx.now, identifyTimeoutMs: ctx.limits.identifyTimeoutMs });
-    onReady?.(handle);
+    const handle = registerVideoService(app, {
+      grants: ctx.callGrants,
+      now: ctx.now,
+      roomsPerUser: options.roomsPerUser,
+      idleRoomMs: options.idleRoomMs,
+      identifyTimeoutMs: ctx.limits.identifyTimeoutMs,
+    });
+    options.onReady?.(handle);
   };
 }

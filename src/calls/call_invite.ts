@@ -80,6 +80,36 @@ export function isInviteJoinable(invite: CallInvite, messageCreatedAt: number | 
   return isInviteFresh(invite, messageCreatedAt, nowMs) && room !== null && room !== '';
 }
 
+/** The room id in a status message's data: undefined when the data names none (or cannot be read). */
+export function statusRoomId(data: string): string | undefined {
+  if (!data) return undefined;
+  try {
+    const decoded: unknown = JSON.parse(data);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return undefined;
+    const roomId = (decoded as Record<string, unknown>).roomId;
+    return roomId === null || roomId === undefined ? undefined : String(roomId);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the messages already show the end of the invite's call: a "call_canceled" or "call_ended" for its room, sent after it. */
+export function isInviteClosed(
+  invite: CallInvite,
+  inviteCreatedAt: number,
+  messages: readonly { kind: string; customType: string; data: string; createdAt: number }[],
+): boolean {
+  const roomId = inviteRoomId(invite);
+  return messages.some(
+    (message) =>
+      message.kind === 'user' &&
+      (message.customType === CALL_CANCELED || message.customType === CALL_ENDED) &&
+      message.createdAt >= inviteCreatedAt &&
+      roomId !== null &&
+      statusRoomId(message.data) === roomId,
+  );
+}
+
 /** The data text of a "call_invite" message; keys in the order the peers expect. */
 export function callInviteData(invite: { roomId: string; isVideo: boolean; from: string; ts: number }): string {
   return JSON.stringify({

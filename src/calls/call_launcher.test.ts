@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
 
 import { buildServer } from '../../server/app';
 import { videoServerPlugin, type VideoServiceHandle } from '../../server/video';
@@ -13,9 +14,11 @@ import type { ChatChannel, SendUserMessageParams } from '../platform/chat/types'
 import { nodeFetch } from '../../test/http_fixture_server';
 import { setCallDependencies } from './call_dependencies';
 import { VideoCallLauncher, type CallLaunchContext, type VideoCallScreenArgs } from './call_launcher';
+import { CallSession, CallSessionManager } from './call_session';
+import { CallEndWatch } from './call_status_channel_handler';
 
-// The launcher against the substitute backend in-process: its video-room service (room creation)
-// and its marketplace API (the call push), with an in-memory chat client.
+// The launcher against the substitute backend in-process: its video-room service (room creation,
+// joining) and its marketplace API (the join grant, the call push), with an in-memory chat client.
 
 const VIDEO_TOKEN = 'launcher-test-video-token';
 const NOW = 1_766_000_000_000;
@@ -37,7 +40,8 @@ beforeAll(async () => {
     callInvitesPerMinute: 1000,
     plugins: [
       (_app, ctx) => ctx.setChannelMembership((url, username) => channelMembers.get(url)?.includes(username) ?? false),
-      videoServerPlugin({ KIVORA_VIDEO_TOKEN: VIDEO_TOKEN }, (handle) => (video = handle)),
+      // One caller places every call of this file; nobody joins them.
+      videoServerPlugin({ onReady: (handle) => (video = handle), roomsPerUser: 1000 }),
       (_app, ctx) => void ctx.events.on('call_notification', (n) => pushes.push(n)),
     ],
   });
@@ -96,6 +100,8 @@ function attempt(
     bearer?: string | null;
     session?: ReturnType<typeof makeSession> | null;
     mounted?: () => boolean;
+    /** Whether the chat service tells the server who is in the channel (false: nobody is). */
+    known?: boolean;
   } = {},
 ): Attempt {
   const chat = new FakeChatClient();
@@ -104,7 +110,7 @@ function attempt(
     m.userId === 'anna' ? { ...m, userId: callerId } : m,
   );
   const channel = chat.addChannel(fakeChannel({ url: `sendbird_group_channel_${++channelCount}`, members }));
-  channelMembers.set(channel.url, members.map((m) => m.userId));
+  if (options.known !== false) channelMembers.set(channel.url, members.map((m) => m.userId));
   const snacks: string[] = [];
   const opened: VideoCallScreenArgs[] = [];
   const token = options.bearer === undefined ? bearer : options.bearer;
@@ -154,11 +160,14 @@ describe('VideoCallLauncher.startCall stops', () => {
     ],
     ['when joining with a blank room id', () => attempt(), { ...JOIN, roomIdOverride: '  ' }, 'Missing call room id.'],
     [
-      'when the room service refuses the token',
-      () => (useServers({ videoToken: 'not-the-token' }), attempt()),
+      'when the server gives no join grant for a channel the caller is not in',
+      () => attempt({ known: false }),
       {},
-      'Unable to create a call room. (401)',
+      'This call is not available in this chat.',
     ],
+    ['when joining outside the channel too', () => attempt({ known: false }), JOIN, 'This call is not available in this chat.'],
+    ['without a marketplace session, which a join grant needs', () => attempt({ bearer: null }), {}, 'Session expired. Please log in again.'],
+    ['when joining without a marketplace session', () => attempt({ bearer: null }), JOIN, 'Session expired. Please log in again.'],
   ])('%s', async (_label, make, options, message) => {
     const call = make();
     await VideoCallLauncher.startCall(call.context, call.channel, true, options);
@@ -212,13 +221,14 @@ describe('VideoCallLauncher.startCall places a call', () => {
     ]);
     expect(call.opened).toEqual([
       {
-        token: VIDEO_TOKEN,
+        token: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/),
         roomId,
         displayName: 'Anna P',
         remoteName: 'Priya',
         remoteUserId: CALLEE,
         isVideo: true,
         channel: call.channel,
+        endWatch: expect.any(CallEndWatch),
       },
     ]);
     expect(call.snacks).toEqual([]);
@@ -248,6 +258,17 @@ describe('VideoCallLauncher.startCall places a call', () => {
     }
   });
 
+  it('leaves no listener behind when the call does not open, and hands its watch to the screen when it does', async () => {
+    const refused = attempt({ members: [member('anna'), member('nobody_registered')] });
+    await VideoCallLauncher.startCall(refused.context, refused.channel, true);
+    expect(refused.chat.handlers.size).toBe(0);
+    const placed = attempt();
+    await VideoCallLauncher.startCall(placed.context, placed.channel, true);
+    expect(placed.chat.handlers.size).toBe(1);
+    placed.opened[0].endWatch?.stop();
+    expect(placed.chat.handlers.size).toBe(0);
+  });
+
   it('joins a room without inviting, pushing or creating it', async () => {
     const call = attempt();
     await VideoCallLauncher.startCall(call.context, call.channel, true, JOIN);
@@ -257,20 +278,59 @@ describe('VideoCallLauncher.startCall places a call', () => {
     expect(pushes).toEqual([]);
   });
 
-  it('still posts the invite and opens the call without a marketplace session; only the push is missing', async () => {
-    const call = attempt({ bearer: null });
-    await VideoCallLauncher.startCall(call.context, call.channel, true);
-    expect(call.invites()).toHaveLength(1);
-    expect(call.opened).toHaveLength(1);
-    expect(pushes).toEqual([]);
-  });
-
-  it('opens no call screen when the server refuses the push, after showing its reason', async () => {
+  it('opens no call screen and posts no invite when the server refuses the push, saying so in its own words', async () => {
     const call = attempt({ members: [member('anna'), member('nobody_registered')] });
     await VideoCallLauncher.startCall(call.context, call.channel, true);
-    expect(call.invites()).toHaveLength(1);
-    expect(call.snacks).toEqual([expect.stringMatching(/not found/i)]);
+    expect(call.invites()).toEqual([]);
+    expect(call.snacks).toEqual(['This call is not available in this chat.']);
     expect(call.opened).toEqual([]);
+  });
+
+  it('hands the call screen a grant that joins this room, where the shared token joins nothing', async () => {
+    const call = attempt();
+    await VideoCallLauncher.startCall(call.context, call.channel, true);
+    const { token, roomId } = call.opened[0];
+    const answers = [];
+    for (const joinToken of [VIDEO_TOKEN, token]) {
+      const socket = new WebSocket(`${origin.replace('http', 'ws')}/video/signal`);
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send(JSON.stringify({ type: 'join', token: joinToken, roomId, displayName: 'Anna P' }));
+      answers.push(await new Promise((resolve) => socket.once('message', (raw) => resolve(JSON.parse(String(raw)).type))));
+      socket.terminate();
+    }
+    expect(answers).toEqual(['error', 'joined']);
+  });
+
+  it('places one call for two quick taps, and none while a call screen is open', async () => {
+    const call = attempt();
+    await Promise.all([
+      VideoCallLauncher.startCall(call.context, call.channel, true),
+      VideoCallLauncher.startCall(call.context, call.channel, true),
+    ]);
+    expect(call.opened).toHaveLength(1);
+    expect(call.invites()).toHaveLength(1);
+    expect(pushes).toHaveLength(1);
+
+    CallSessionManager.instance.setActive(new CallSession(call.opened[0].roomId));
+    try {
+      await VideoCallLauncher.startCall(call.context, call.channel, false);
+      await VideoCallLauncher.startCall(call.context, call.channel, false, JOIN);
+    } finally {
+      CallSessionManager.instance.clear(call.opened[0].roomId);
+    }
+    expect(call.opened).toHaveLength(1);
+    expect(call.snacks).toEqual([]);
+  });
+
+  it('cuts a long caller name to what the server takes, so the call still rings', async () => {
+    const long = `${'Anna '.repeat(11)}Perera-Wickramasinghe`;
+    const call = attempt({ session: makeSession({ user: { nickname: long } }) });
+    await VideoCallLauncher.startCall(call.context, call.channel, true);
+    const sent = long.slice(0, 60).trimEnd();
+    expect(call.snacks).toEqual([]);
+    expect(pushes).toEqual([expect.objectContaining({ callerName: sent })]);
+    expect(JSON.parse(call.invites()[0].data ?? '')).toMatchObject({ from: sent });
+    expect(call.opened).toEqual([expect.objectContaining({ displayName: sent })]);
   });
 
   it('goes on when the invite message cannot be posted', async () => {
@@ -291,6 +351,7 @@ describe('VideoCallLauncher._resolveCallerName', () => {
     ['the chat nickname without either', makeSession({ user: { nickname: undefined, name: '' } }), chatUser, 'Anna (chat)'],
     ['the chat nickname when signed out', null, chatUser, 'Anna (chat)'],
     ['the chat user id when the chat nickname is blank', null, { userId: 'anna_k', nickname: ' ' }, 'anna_k'],
+    ['cut to 60 characters, never through one', makeSession({ user: { nickname: `${'a'.repeat(59)}😀x` } }), chatUser, 'a'.repeat(59)],
   ])('is %s', (_label, session, user, name) => {
     const context = { ...attempt().context, authController: { getValidAccessToken: async () => null, session } };
     expect(VideoCallLauncher._resolveCallerName(context, user)).toBe(name);

@@ -7,15 +7,19 @@ import { useChatViews } from '../chat_views/context';
 import { log } from '../logging';
 import { appNavigationRef } from '../navigation/navigation_refs';
 import type { RootStackParamList } from '../navigation/routes';
-import { type ApiClient, ApiException } from '../network/api_client';
+import { type ApiClient, ApiException, HttpClientException } from '../network/api_client';
 import { getChatClient } from '../platform/chat';
 import type { ChatChannel, ChatClient, ChatUser } from '../platform/chat/types';
+import { type CallGrant, CallGrantRepository } from '../repositories/call_grant_repository';
 import { CallNotificationRepository } from '../repositories/call_notification_repository';
 import { CallNotificationService } from '../services/call_notification_service';
 import { getMountedSnack, useSnack } from '../ui/snack_host';
+import { announceSentMessage } from '../chat_views/sent_messages';
 import { callDependencies } from './call_dependencies';
 import { CALL_INVITE, callInviteData, callInviteText } from './call_invite';
 import { CallRoomId } from './call_room_id';
+import { CallSessionManager } from './call_session';
+import { CallEndWatch } from './call_status_channel_handler';
 import { holdCallScreenArgs, releaseCallScreenArgs } from './call_screen_args';
 import type { VideoCallScreenArgs } from './video_call_screen_args';
 import { t } from '../i18n';
@@ -50,6 +54,8 @@ export interface StartCallOptions {
 
 const SNACK_MS = 4000;
 const ROOM_REQUEST_TIMEOUT_MS = 30_000;
+/** The longest caller name the marketplace server takes. */
+export const CALLER_NAME_MAX = 60;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -59,13 +65,55 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** The app's own words for a refused call request; the server's texts are not written for people. */
+export function callFailureText(error: unknown): string {
+  if (error instanceof HttpClientException) return t('call.unreachable');
+  if (error instanceof ApiException) {
+    switch (error.statusCode) {
+      case 401:
+        return t('common.sessionExpired');
+      case 404:
+        return t('call.notInThisChat');
+      case 429:
+        return t('call.tooMany');
+      default:
+        break;
+    }
+  }
+  return t('call.notPlaced');
+}
+
 /** The one entry to a call: checks the channel, makes sure the room exists, announces it and opens the call screen. */
 export class VideoCallLauncher {
+  private static _starting = false;
+
+  /** Whether a call is starting, or has its screen open for a room other than `roomId`. */
+  static isBusy(roomId?: string): boolean {
+    const active = CallSessionManager.instance.active;
+    return VideoCallLauncher._starting || (active !== null && active.roomId !== roomId);
+  }
+
   static async startCall(
     context: CallLaunchContext,
     channel: ChatChannel,
     isVideo: boolean,
     options: StartCallOptions = {},
+  ): Promise<void> {
+    // One call at a time: a tap while a call is starting or open does nothing.
+    if (VideoCallLauncher._starting || CallSessionManager.instance.active) return;
+    VideoCallLauncher._starting = true;
+    try {
+      await VideoCallLauncher._startCall(context, channel, isVideo, options);
+    } finally {
+      VideoCallLauncher._starting = false;
+    }
+  }
+
+  private static async _startCall(
+    context: CallLaunchContext,
+    channel: ChatChannel,
+    isVideo: boolean,
+    options: StartCallOptions,
   ): Promise<void> {
     const sendInvite = options.sendInvite ?? true;
     const ensureRoomExists = options.ensureRoomExists ?? true;
@@ -90,31 +138,90 @@ export class VideoCallLauncher {
     const remoteUserId = remote.userId;
 
     let roomId = roomIdOverride ?? CallRoomId.fromChannelUrl(channel.url);
-    if (ensureRoomExists) {
-      const inUse = await VideoCallLauncher._ensureRoomExists(context, roomId);
-      if (inUse === null || !context.isMounted()) return;
-      roomId = inUse;
-    } else if (roomIdOverride === undefined || roomIdOverride.trim() === '') {
-      return stop(t('call.missingRoom'));
-    }
+    if (!ensureRoomExists && (roomIdOverride === undefined || roomIdOverride.trim() === '')) return stop(t('call.missingRoom'));
     if (roomId.trim() === '') return stop(t('call.missingRoom'));
 
-    if (sendInvite) {
-      await VideoCallLauncher._sendCallInvite(chat, channel, callerName, isVideo, roomId);
-      try {
-        await VideoCallLauncher._sendCallInviteNotification(context, callerName, channel.url, isVideo, roomId, remoteUserId);
-      } catch (error) {
-        // The user has seen the server's reason; the call does not open without its push.
-        if (error instanceof ApiException) return;
-        throw error;
+    // The room service admits only a grant for this user and room, when placing and joining alike.
+    let grant = await VideoCallLauncher._fetchGrant(context, channel.url, roomId);
+    if (grant === null || !context.isMounted()) return;
+    if (ensureRoomExists) {
+      const inUse = await VideoCallLauncher._ensureRoomExists(context, roomId, grant.token);
+      if (inUse === null || !context.isMounted()) return;
+      if (inUse !== roomId) {
+        // The service chose another room; the grant names the one asked for.
+        roomId = inUse;
+        grant = await VideoCallLauncher._fetchGrant(context, channel.url, roomId);
+        if (grant === null || !context.isMounted()) return;
       }
     }
 
-    context.openCallScreen({ token, roomId, displayName: callerName, remoteName, remoteUserId, isVideo, channel });
+    // From here an answer may come before the call screen listens for one.
+    const endWatch = new CallEndWatch(chat, channel.url, roomId);
+    let handedOver = false;
+    try {
+      handedOver = await VideoCallLauncher._announceAndOpen(context, chat, channel, isVideo, sendInvite, {
+        token: grant.token,
+        roomId,
+        displayName: callerName,
+        remoteName,
+        remoteUserId,
+        isVideo,
+        channel,
+        endWatch,
+      });
+    } finally {
+      if (!handedOver) endWatch.stop();
+    }
+  }
+
+  /** Rings the callee and posts the invite (when placing), then opens the screen; false when it did not open. */
+  private static async _announceAndOpen(
+    context: CallLaunchContext,
+    chat: ChatClient,
+    channel: ChatChannel,
+    isVideo: boolean,
+    sendInvite: boolean,
+    args: VideoCallScreenArgs,
+  ): Promise<boolean> {
+    const { roomId, displayName: callerName, remoteUserId } = args;
+    if (sendInvite) {
+      // The push first: an invite posted for a call the server refused would offer "Tap to join" into an empty room.
+      try {
+        await VideoCallLauncher._sendCallInviteNotification(context, callerName, channel.url, isVideo, roomId, remoteUserId);
+      } catch (error) {
+        // The user has been told; the call does not open without its push.
+        if (error instanceof ApiException) return false;
+        throw error;
+      }
+      await VideoCallLauncher._sendCallInvite(chat, channel, callerName, isVideo, roomId);
+    }
+    context.openCallScreen(args);
+    return true;
+  }
+
+  /** This user's join grant for the room, or null once the user was told why not. */
+  static async _fetchGrant(context: CallLaunchContext, channelUrl: string, roomId: string): Promise<CallGrant | null> {
+    let client: ApiClient | null = null;
+    let failure: string;
+    try {
+      const bearer = await context.authController?.getValidAccessToken();
+      if (bearer) {
+        client = callDependencies().createApiClient();
+        return await new CallGrantRepository(client).requestGrant({ channelUrl, roomId, token: bearer });
+      }
+      failure = t('common.sessionExpired');
+    } catch (error) {
+      log.debug(`[Call] Join grant refused: ${errorText(error)}`);
+      failure = callFailureText(error);
+    } finally {
+      client?.close();
+    }
+    if (context.isMounted()) context.showSnack(failure, SNACK_MS);
+    return null;
   }
 
   /** The room id in use after creating (or confirming) the room, or null once the user was told why not. */
-  static async _ensureRoomExists(context: CallLaunchContext, roomId: string): Promise<string | null> {
+  static async _ensureRoomExists(context: CallLaunchContext, roomId: string, grant: string): Promise<string | null> {
     const deps = callDependencies();
     const fetchImpl = deps.fetchImpl ?? fetch;
     const url = `${deps.videoApiBaseUrl().replace(/\/+$/, '')}/v2/rooms`;
@@ -125,7 +232,7 @@ export class VideoCallLauncher {
       const response = await fetchImpl(url, {
         method: 'POST',
         // The room service takes the token itself, with no scheme word.
-        headers: { Authorization: deps.videoToken().trim(), 'Content-Type': 'application/json' },
+        headers: { Authorization: grant, 'Content-Type': 'application/json' },
         body: JSON.stringify({ roomId }),
         signal: controller.signal,
       });
@@ -156,17 +263,18 @@ export class VideoCallLauncher {
     roomId: string,
   ): Promise<void> {
     try {
-      await chat.sendUserMessage(channel.url, {
+      const sent = await chat.sendUserMessage(channel.url, {
         message: callInviteText(isVideo),
         customType: CALL_INVITE,
         data: callInviteData({ roomId, isVideo, from: callerName, ts: callDependencies().now() }),
       });
+      announceSentMessage(sent);
     } catch (error) {
       log.debug(`[Chat] Call invite not sent: ${errorText(error)}`);
     }
   }
 
-  /** Asks the marketplace server to ring the callee; only an `ApiException` gets out (after it was shown). */
+  /** Asks the marketplace server to ring the callee; only an `ApiException` gets out (after the user was told). */
   static async _sendCallInviteNotification(
     context: CallLaunchContext,
     callerName: string,
@@ -187,16 +295,21 @@ export class VideoCallLauncher {
         log.debug(`[CallNotify] invite push failed: ${errorText(error)}`);
         return;
       }
+      log.debug(`[CallNotify] invite push refused: ${error.message}`);
       if (!context.isMounted()) return;
-      context.showSnack(error.message, SNACK_MS);
+      context.showSnack(callFailureText(error), SNACK_MS);
       throw error;
     } finally {
       client?.close();
     }
   }
 
-  /** The name under which the other member sees the local user. */
+  /** The name under which the other member sees the local user, no longer than the server takes. */
   static _resolveCallerName(context: CallLaunchContext, chatUser: ChatUser): string {
+    return cutName(VideoCallLauncher._fullCallerName(context, chatUser));
+  }
+
+  private static _fullCallerName(context: CallLaunchContext, chatUser: ChatUser): string {
     try {
       const user = context.authController?.session?.user;
       const nickname = user?.nickname?.trim();
@@ -208,6 +321,14 @@ export class VideoCallLauncher {
     }
     return chatUser.nickname.trim() || chatUser.userId;
   }
+}
+
+/** Cut to the server's limit (counted as it counts, in UTF-16 units), never through a character. */
+function cutName(name: string): string {
+  if (name.length <= CALLER_NAME_MAX) return name;
+  let cut = name.slice(0, CALLER_NAME_MAX);
+  if (/[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);
+  return cut.trimEnd();
 }
 
 type RootRef = NavigationContainerRefWithCurrent<RootStackParamList>;

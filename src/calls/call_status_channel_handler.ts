@@ -1,22 +1,9 @@
-import type { ChatChannel, ChatChannelHandler, ChatMessage } from '../platform/chat/types';
-import { CALL_CANCELED, CALL_ENDED, type CallStatusType } from './call_invite';
+import type { ChatChannel, ChatChannelHandler, ChatClient, ChatMessage } from '../platform/chat/types';
+import { CALL_CANCELED, CALL_ENDED, type CallStatusType, statusRoomId } from './call_invite';
 
 /** The id the call screen registers its status handler under; unique within the process. */
 export function callStatusHandlerId(channelUrl: string, nowMicros: number = Date.now() * 1000): string {
   return `call-status-${channelUrl}-${nowMicros}`;
-}
-
-/** The room id in a status message's data: undefined when the data names none (or cannot be read). */
-function roomIdOf(data: string): string | undefined {
-  if (!data) return undefined;
-  try {
-    const decoded: unknown = JSON.parse(data);
-    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) return undefined;
-    const roomId = (decoded as Record<string, unknown>).roomId;
-    return roomId === null || roomId === undefined ? undefined : String(roomId);
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -35,8 +22,42 @@ export class _CallStatusChannelHandler implements ChatChannelHandler {
     if (message.kind !== 'user') return;
     const type = message.customType;
     if (type !== CALL_CANCELED && type !== CALL_ENDED) return;
-    const roomId = roomIdOf(message.data);
+    const roomId = statusRoomId(message.data);
     if (roomId !== undefined && roomId !== this._roomId) return;
     this._onStatus(type);
+  }
+}
+
+let watchCount = 0;
+
+/**
+ * Listens for the end of a call from before its screen opens: a phone busy in another call answers
+ * "User busy" at once, before the caller's screen has its own listener. The screen takes it over.
+ */
+export class CallEndWatch {
+  private _ended = false;
+  private readonly _handlerId: string;
+
+  constructor(
+    private readonly _chat: ChatClient,
+    channelUrl: string,
+    roomId: string,
+  ) {
+    watchCount += 1;
+    this._handlerId = `${callStatusHandlerId(channelUrl)}-watch-${watchCount}`;
+    _chat.addChannelHandler(
+      this._handlerId,
+      new _CallStatusChannelHandler(channelUrl, roomId, () => {
+        this._ended = true;
+      }),
+    );
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  stop(): void {
+    this._chat.removeChannelHandler(this._handlerId);
   }
 }

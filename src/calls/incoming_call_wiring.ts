@@ -10,6 +10,7 @@ import {
   _CallResumeObserver,
   _handleCallAccept,
   _handleCallDecline,
+  _stopRingingElsewhere,
   lifecycleStateOf,
   type IncomingCallDependencies,
   type NavigatorKey,
@@ -21,6 +22,7 @@ function incomingCallDependencies(): IncomingCallDependencies<CallLaunchContext>
     joining: {
       contextFromRoot: (navigatorKey, authController) => callLaunchContextFromRoot(navigatorKey, authController),
       startCall: (context, channel, isVideo, options) => VideoCallLauncher.startCall(context, channel, isVideo, options),
+      isBusy: (roomId) => VideoCallLauncher.isBusy(roomId),
     },
     snackHost: () => {
       const show = getMountedSnack();
@@ -43,8 +45,15 @@ export function _wireIncomingCalls(
     observer.didChangeAppLifecycleState(lifecycleStateOf(state));
   });
   PushService.instance.setOnCallAction({
-    onAccept: (extra) => _handleCallAccept(authController, navigatorKey, extra, deps),
-    onDecline: (extra) => _handleCallDecline(authController, extra, deps),
+    onAccept: (extra) => {
+      void _stopRingingElsewhere(authController, extra);
+      return _handleCallAccept(authController, navigatorKey, extra, deps);
+    },
+    onDecline: async (extra) => {
+      await _handleCallDecline(authController, extra, deps);
+      await _stopRingingElsewhere(authController, extra);
+    },
+    isBusy: (roomId) => deps.joining.isBusy?.(roomId) ?? false,
   });
   return () => subscription.remove();
 }

@@ -4,10 +4,14 @@ import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeChannel, FakeChatClient, member } from '../../test/fakes/fake_chat_client';
+import { nodeFetch, startFixtureServer } from '../../test/http_fixture_server';
+import { ApiClient, HttpClient } from '../network/api_client';
+import { setCallDependencies } from './call_dependencies';
 import {
   _CallResumeObserver,
   _handleCallAccept,
   _handleCallDecline,
+  _stopRingingElsewhere,
   type IncomingCallDependencies,
   type NavigatorKey,
 } from './incoming_calls';
@@ -125,6 +129,23 @@ describe('accepting an incoming call', () => {
     expect(h.push.peekPendingCallAccept()).toBeNull();
   });
 
+  it('while another call is open says "User busy" instead of joining; the open call\'s own room still joins', async () => {
+    const h = await setUp();
+    let openRoom = 'sb-other-call';
+    h.deps.joining.isBusy = (roomId) => roomId !== openRoom;
+    const key = createNavigationContainerRef<RootStackParamList>();
+    await renderNavigator(key);
+    await _handleCallAccept(h.controller, key, extra, h.deps);
+    expect(h.started).toEqual([]);
+    expect(h.chat.calls.filter((call) => call.op === 'sendUserMessage').map((call) => (call.args[1] as { message: string }).message)).toEqual([
+      'User busy',
+    ]);
+
+    openRoom = 'sb-room-1';
+    await _handleCallAccept(h.controller, key, extra, h.deps);
+    expect(h.started).toHaveLength(1);
+  });
+
   it('a channel that cannot be fetched ends the attempt with a log line', async () => {
     const h = await setUp();
     h.chat.fail('getChannel');
@@ -168,6 +189,30 @@ describe('declining an incoming call', () => {
     await _handleCallDecline(h.controller, extra, h.deps);
     logged.stop();
     expect(logged.lines).toEqual(['Failed to send busy message: ChatError: sendUserMessage failed']);
+  });
+});
+
+describe('answering on one device', () => {
+  it('stops the ringing on the user\'s other devices with a cancel push to the user\'s own devices', async () => {
+    const server = await startFixtureServer();
+    setCallDependencies({
+      createApiClient: () => new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }),
+    });
+    try {
+      const h = await setUp();
+      await _stopRingingElsewhere(h.controller, extra);
+      expect(server.requests.map((request) => [request.method, request.url])).toEqual([
+        ['POST', '/api/user/calls/invite?username=alice&type=call_cancel&roomId=sb-room-1&channelUrl=chan-1'],
+      ]);
+      expect(server.requests[0].headers.authorization).toMatch(/^Bearer .+/);
+
+      const signedOut = await setUp({ signedIn: false });
+      await _stopRingingElsewhere(signedOut.controller, extra);
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      setCallDependencies(null);
+      await server.close();
+    }
   });
 });
 

@@ -3,11 +3,16 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 import { AuthStatus, type AuthController } from '../auth/auth_controller';
+import { callDependencies } from './call_dependencies';
 import { callStatusData } from './call_invite';
+import { announceSentMessage } from '../chat_views/sent_messages';
 import { log } from '../logging';
 import type { RootStackParamList } from '../navigation/routes';
 import { getChatClient } from '../platform/chat';
 import type { ChatChannel, ChatClient } from '../platform/chat/types';
+import type { ApiClient } from '../network/api_client';
+import { CallNotificationRepository } from '../repositories/call_notification_repository';
+import { CallNotificationService } from '../services/call_notification_service';
 import { ChatService } from '../services/chat_service';
 import { PushService, type CallExtra } from '../services/push_service';
 import { t } from '../i18n';
@@ -16,6 +21,8 @@ export type NavigatorKey = NavigationContainerRefWithCurrent<RootStackParamList>
 
 /** How an accepted call is joined; the call launcher, given by start-up. */
 export interface CallJoining<Context> {
+  /** Whether another call is starting or open (not the call of `roomId`): an accept is then declined. */
+  isBusy?(roomId: string): boolean;
   /** A context for a call started from the root navigator; only asked once the navigator is ready. */
   contextFromRoot(navigatorKey: NavigatorKey, authController: AuthController): Context;
   startCall(
@@ -106,6 +113,11 @@ export async function _handleCallAccept<Context>(
   const answerer = whoMayAnswer(authController, extra);
   if (!answerer) return;
   const { roomId, channelUrl, userId, nickname } = answerer;
+  // One call at a time: an accept that reaches a phone already in another call says "User busy".
+  if (deps.joining.isBusy?.(roomId)) {
+    await _handleCallDecline(authController, extra, deps);
+    return;
+  }
   const isVideo = extra.isVideo === true || textOf(extra.isVideo) === 'true';
   await connect(deps, userId, nickname);
   try {
@@ -141,13 +153,35 @@ export async function _handleCallDecline(
   try {
     const client = chatOf(deps as IncomingCallDependencies<unknown>);
     await client.getChannel(channelUrl);
-    await client.sendUserMessage(channelUrl, {
+    const sent = await client.sendUserMessage(channelUrl, {
       message: 'User busy',
       customType: 'call_canceled',
       data: callStatusData('call_canceled', roomId, Date.now()),
     });
+    announceSentMessage(sent);
   } catch (error) {
     log.debug(`Failed to send busy message: ${String(error)}`);
+  }
+}
+
+/**
+ * The user answered (or declined) on this device: the call stops ringing on the user's other phones
+ * and browsers, through a cancel push to the user's own devices, so only one of them answers.
+ */
+export async function _stopRingingElsewhere(authController: AuthController, extra: CallExtra): Promise<void> {
+  const answerer = whoMayAnswer(authController, extra);
+  if (!answerer) return;
+  let client: ApiClient | null = null;
+  try {
+    const bearer = await authController.getValidAccessToken();
+    if (!bearer) return;
+    client = callDependencies().createApiClient();
+    const service = new CallNotificationService(new CallNotificationRepository(client));
+    await service.sendCallCancel({ channelUrl: answerer.channelUrl, roomId: answerer.roomId, token: bearer, calleeUserId: answerer.userId });
+  } catch (error) {
+    log.debug(`[CallNotify] Stopping the ringing elsewhere failed: ${String(error)}`);
+  } finally {
+    client?.close();
   }
 }
 

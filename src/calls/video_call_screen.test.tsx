@@ -24,6 +24,7 @@ import { appTheme } from '../ui/theme';
 import { SnackHost } from '../ui/snack_host';
 import { setCallDependencies } from './call_dependencies';
 import { CallSessionManager } from './call_session';
+import { CallEndWatch } from './call_status_channel_handler';
 import { VideoCallScreen, _audioOutputLabel, _pickDefaultOutput, isLoudSpeaker, isReceiver } from './video_call_screen';
 
 // The call screen over an in-memory room, in a real stack navigator, with an in-memory chat client
@@ -87,6 +88,8 @@ async function openCall(
     holdJoin?: boolean;
     joinFailure?: Error;
     remoteAlreadyThere?: boolean;
+    /** Before the screen opens, on its chat: what the launcher's watch is given. */
+    beforeOpen?: (chat: FakeChatClient) => CallEndWatch;
   } = {},
 ): Promise<Call> {
   const isVideo = options.isVideo ?? true;
@@ -102,6 +105,7 @@ async function openCall(
   const channel = chat.addChannel(fakeChannel({ url: 'dm-1', members: [member('anna', 'Anna'), member('priya', 'Priya')] }));
   const auth = await createTestAuth({ signedIn: true });
   const navigation = createNavigationContainerRef<Record<string, object | undefined>>();
+  const endWatch = options.beforeOpen?.(chat);
   function CallPage() {
     return (
       <VideoCallScreen
@@ -112,6 +116,7 @@ async function openCall(
         remoteUserId="priya"
         isVideo={isVideo}
         channel={channel}
+        endWatch={endWatch}
         platform={fake.platform}
       />
     );
@@ -183,8 +188,10 @@ describe('call states', () => {
     await act(async () => room.finishJoin());
     expect(status()).toHaveTextContent(/^Video call · Ringing\.\.\.$/);
     expect(screen.getByTestId('call.tile.local.video')).toBeTruthy();
-    // Nobody else yet: the remote tile shows the initial and a muted mark.
+    // Nobody else yet: the remote tile shows the initial, the name and a muted mark; the local tile its name.
     expect(screen.getByTestId('call.tile.remote')).toHaveTextContent(/^P/);
+    expect(screen.getByTestId('call.tile.remote.name')).toHaveTextContent('Priya');
+    expect(screen.getByTestId('call.tile.local.name')).toHaveTextContent('Anna');
     expect(screen.getByTestId('call.tile.remote.muted')).toBeTruthy();
 
     await act(async () => void room.addRemote('Priya', ['video']));
@@ -220,6 +227,29 @@ describe('call states', () => {
     await act(async () => room.events.emit('participantLeft', { id: 'someone-else' }));
     expect(status()).toHaveTextContent(/· Connected$/);
     expect(call.stack()).toEqual(['Chat', 'VideoCall']);
+  });
+
+  it('closes at once on an answer that came before it listened, asking for no camera or microphone', async () => {
+    const call = await openCall({
+      beforeOpen: (chat) => {
+        const watch = new CallEndWatch(chat, 'dm-1', 'sb-dm-1');
+        chat.receive(
+          'dm-1',
+          fakeMessage({
+            channelUrl: 'dm-1',
+            customType: 'call_canceled',
+            message: 'User busy',
+            sender: { userId: 'priya', nickname: 'Priya' },
+            data: JSON.stringify({ type: 'call_canceled', roomId: 'sb-dm-1', ts: NOW }),
+          }),
+        );
+        return watch;
+      },
+    });
+    await waitFor(() => expect(call.stack()).toEqual(['Chat', 'Channel']));
+    expect(call.fake.rooms).toEqual([]);
+    expect(call.statusMessages()).toEqual([]);
+    expect(call.chat.handlers.size).toBe(0);
   });
 
   it.each([
@@ -406,18 +436,21 @@ describe('audio output', () => {
     expect(await screen.findByText(message)).toBeTruthy();
   });
 
-  it('re-applies the chosen output and turns the microphone back on when the app returns', async () => {
-    {
-      const call = await openCall({ isVideo: false });
-      const room = await waitForRoom(call);
-      await waitFor(() => expect(room.calls).toContain('switchAudio:earpiece-1'));
-      await fireEvent.press(screen.getByTestId('call.control.mic'));
-      await waitFor(() => expect(screen.getByTestId('call.control.mic').props.accessibilityLabel).toBe('Unmute microphone'));
-      room.calls.length = 0;
-      await act(async () => lifecycle.forEach((listener) => listener('active')));
-      await waitFor(() => expect(room.calls).toEqual(expect.arrayContaining(['switchAudio:earpiece-1', 'unmuteMic'])));
-      expect(screen.getByTestId('call.control.mic').props.accessibilityLabel).toBe('Mute microphone');
-    }
+  it.each([
+    ['turns back on a microphone that went off by itself', false, 'Mute microphone'],
+    ['leaves off the microphone the person muted', true, 'Unmute microphone'],
+  ])('re-applies the chosen output when the app returns, and %s', async (_label, mutedByPerson, label) => {
+    const call = await openCall({ isVideo: false });
+    const room = await waitForRoom(call);
+    await waitFor(() => expect(room.calls).toContain('switchAudio:earpiece-1'));
+    if (mutedByPerson) await fireEvent.press(screen.getByTestId('call.control.mic'));
+    else await act(async () => room.localParticipant.disable('audio'));
+    await waitFor(() => expect(screen.getByTestId('call.control.mic').props.accessibilityLabel).toBe('Unmute microphone'));
+    room.calls.length = 0;
+    await act(async () => lifecycle.forEach((listener) => listener('active')));
+    await waitFor(() => expect(room.calls).toContain('switchAudio:earpiece-1'));
+    await waitFor(() => expect(screen.getByTestId('call.control.mic').props.accessibilityLabel).toBe(label));
+    expect(room.calls.includes('unmuteMic')).toBe(!mutedByPerson);
   });
 
   it.each([

@@ -214,6 +214,11 @@ function ParticipantTile(props: {
           <Icon name="microphone-off" size={14} color="#FFFFFF" />
         </View>
       )}
+      <View style={[styles.tileName, small ? styles.tileNameSmall : styles.tileNameLarge]} pointerEvents="none">
+        <Text style={styles.tileNameText} numberOfLines={1} testID={`${testID}.name`}>
+          {name}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -301,6 +306,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  tileName: {
+    position: 'absolute',
+    left: 8,
+    maxWidth: '80%',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  tileNameSmall: { bottom: 8 },
+  // The full-page tile's lower corner lies under the control bar.
+  tileNameLarge: { bottom: 120 },
+  tileNameText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
   backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   avatarLarge: { width: 120, height: 120, borderRadius: 60, backgroundColor: '#334155', alignItems: 'center', justifyContent: 'center' },
   avatarLargeText: { color: '#FFFFFF', fontSize: 48, fontWeight: '600' },

@@ -1,8 +1,9 @@
 import type { ChatChannel } from '../platform/chat/types';
+import type { CallEndWatch } from './call_status_channel_handler';
 
 /** What the call screen is opened with; fixed for the screen's life. */
 export interface VideoCallScreenArgs {
-  /** The video-room token the room is joined with. */
+  /** This user's join grant for this room: the token the room is joined with. */
   token: string;
   roomId: string;
   /** The local member's name, as the other member sees it. */
@@ -13,4 +14,6 @@ export interface VideoCallScreenArgs {
   remoteUserId: string;
   isVideo: boolean;
   channel: ChatChannel;
+  /** What the channel said about this call before the screen listened; the screen takes it over. */
+  endWatch?: CallEndWatch;
 }

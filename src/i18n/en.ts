@@ -17,6 +17,12 @@ export const en = {
   'common.sessionExpired': 'Session expired. Please log in again.',
   'common.sessionExpiredSignIn': 'Session expired. Please sign in again.',
   'common.offlineBar': 'Offline — showing saved results',
+  // A page whose code is fetched when first shown
+  'page.loading': 'Loading…',
+  'page.offlineTitle': 'You are offline',
+  'page.offlineText': 'This page has not been downloaded yet. It opens when the connection is back.',
+  'page.failedTitle': 'This page could not be loaded',
+  'page.failedText': 'Please check your connection and try again.',
   'common.invalidLink': 'Invalid link.',
 
   // Language choice
@@ -335,6 +341,10 @@ export const en = {
   'call.decline': 'Decline',
   'call.stillInProgress': 'Call is still in progress.',
   'call.returnToCall': 'Return to call',
+  'call.notInThisChat': 'This call is not available in this chat.',
+  'call.tooMany': 'Too many calls. Please wait a minute and try again.',
+  'call.unreachable': 'Could not reach the server. Check your connection and try again.',
+  'call.notPlaced': 'The call could not be placed. Please try again.',
 
   // Notifications
   'push.incomingCall': 'Incoming call',

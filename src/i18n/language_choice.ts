@@ -1,9 +1,7 @@
 // Which language the app speaks: the one chosen in Profile, remembered in the preference store;
 // until a choice is made, the first device language the app has.
-import { getLocales } from 'expo-localization';
-
 import { log } from '../logging';
-import { setPageLanguage } from '../platform/page_language';
+import { deviceLanguageTags as platformLanguageTags, setPageLanguage } from '../platform/language';
 import type { PreferenceStore } from '../platform/preferences';
 import { currentLanguage, isLanguage, setLanguage, subscribeLanguage, type Language } from './index';
 
@@ -26,7 +24,7 @@ export function pickLanguage(stored: string | null, deviceTags: readonly string[
 /** The device's languages, most preferred first, as BCP 47 tags. */
 export function deviceLanguageTags(): string[] {
   try {
-    return getLocales().map((locale) => locale.languageTag);
+    return platformLanguageTags();
   } catch (error) {
     log.debug(`[Language] Device languages unreadable: ${String(error)}`);
     return [];

@@ -17,6 +17,11 @@ export const si: Catalogue = {
   'common.sessionExpired': 'සැසිය කල් ඉකුත් විය. කරුණාකර නැවත පුරනය වන්න.',
   'common.sessionExpiredSignIn': 'සැසිය කල් ඉකුත් විය. කරුණාකර නැවත පුරනය වන්න.',
   'common.offlineBar': 'නොබැඳි — සුරැකි ප්‍රතිඵල පෙන්වයි',
+  'page.loading': 'පූරණය වෙමින්…',
+  'page.offlineTitle': 'ඔබ නොබැඳිය',
+  'page.offlineText': 'මෙම පිටුව තවම බාගත කර නැත. සම්බන්ධතාවය නැවත ලැබුණු පසු එය විවෘත වේ.',
+  'page.failedTitle': 'මෙම පිටුව පූරණය කළ නොහැකි විය',
+  'page.failedText': 'කරුණාකර ඔබගේ සම්බන්ධතාවය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
   'common.invalidLink': 'වලංගු නොවන සබැඳියකි.',
 
   'language.title': 'භාෂාව',
@@ -312,6 +317,10 @@ export const si: Catalogue = {
   'call.decline': 'ප්‍රතික්ෂේප කරන්න',
   'call.stillInProgress': 'ඇමතුම තවමත් සිදු වෙමින් පවතී.',
   'call.returnToCall': 'ඇමතුමට ආපසු',
+  'call.notInThisChat': 'මෙම ඇමතුම මෙම චැට් එකේ ලබා ගත නොහැක.',
+  'call.tooMany': 'ඇමතුම් වැඩියි. කරුණාකර මිනිත්තුවක් රැඳී සිට නැවත උත්සාහ කරන්න.',
+  'call.unreachable': 'සේවාදායකයට සම්බන්ධ විය නොහැකි විය. ඔබේ සම්බන්ධතාවය පරීක්ෂා කර නැවත උත්සාහ කරන්න.',
+  'call.notPlaced': 'ඇමතුම ගත නොහැකි විය. කරුණාකර නැවත උත්සාහ කරන්න.',
 
   'push.incomingCall': 'පැමිණෙන ඇමතුම',
   'push.newMessage': 'නව පණිවිඩයක්',

@@ -334,9 +334,9 @@ export class Ad {
   }
 
   /**
-   * Reads an ad leniently; the JSON becomes the ad's own and is frozen, nested values included. Fails with a TypeError when "title" or
-   * "slug" is present and not text, or when a nested category or seller has a non-text member that
-   * must be text.
+   * Reads an ad leniently; the JSON becomes the ad's own and is frozen, nested values included.
+   * Fails with a TypeError when "title" or "slug" is present and not text, or when a nested
+   * category or seller has a non-text member that must be text.
    */
   static fromJson(json: JsonObject): Ad {
     readStrictText(json, 'slug', '');

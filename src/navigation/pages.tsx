@@ -2,16 +2,23 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { callScreenArgs, releaseCallScreenArgs } from '../calls/call_screen_args';
-import { VideoCallScreen } from '../calls/video_call_screen';
-import { ImageViewerScreen } from '../chat_views/image_viewer';
 import { AdDetailScreen } from '../screens/ad_detail_screen';
-import { LoginScreen } from '../screens/auth/login_screen';
-import { OtpVerifyScreen } from '../screens/auth/otp_verify_screen';
-import { CategoriesScreen } from '../screens/categories_screen';
-import { CategoryAdsScreen } from '../screens/category_ads_screen';
-import { ChannelPage } from './chat_navigator';
+import type { CategoriesScreenProps } from '../screens/categories_screen';
+import { loadLater } from '../later_code';
+import { markFirstScreenShown } from '../state/first_screen';
+import { lazyComponent } from './lazy_page';
 import { usePageResult } from './page_result';
 import type { AppStackParamList, PageName, PageParams } from './routes';
+
+// The ad page is part of the first screen's code (a feed card opens it); every other page is fetched
+// when it is first shown.
+const VideoCallScreen = lazyComponent('call', () => loadLater().then((m) => m.videoCallScreen()));
+const ImageViewerScreen = lazyComponent('image', () => loadLater().then((m) => m.imageViewerScreen()));
+const LoginScreen = lazyComponent('login', () => loadLater().then((m) => m.loginScreen()));
+const OtpVerifyScreen = lazyComponent('otp', () => loadLater().then((m) => m.otpVerifyScreen()));
+export const CategoriesScreen = lazyComponent<CategoriesScreenProps>('categories', () => loadLater().then((m) => m.categoriesScreen()));
+const CategoryAdsScreen = lazyComponent('categoryAds', () => loadLater().then((m) => m.categoryAdsScreen()));
+const ChannelPage = lazyComponent('channel', () => loadLater().then((m) => m.channelPage()));
 
 function usePageParams<N extends PageName>(): Partial<NonNullable<PageParams[N]>> {
   const route = useRoute<RouteProp<PageParams, N>>();
@@ -28,6 +35,8 @@ export function readIdParam(value: unknown): number | undefined {
 function AdDetailPage() {
   const { ad, adId, resultKey } = usePageParams<'AdDetail'>();
   usePageResult(resultKey);
+  // Opened by a link, the ad page is the first screen.
+  useEffect(() => markFirstScreenShown(), []);
   return <AdDetailScreen ad={ad} adId={readIdParam(adId)} resultKey={resultKey} />;
 }
 

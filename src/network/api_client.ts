@@ -53,7 +53,7 @@ export interface PostFormOptions extends RequestOptions {
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 // Their answers carry the access token: the body is never logged.
-const UNLOGGED_BODY_PATHS = new Set(['/verify-otp', '/user/refresh']);
+const UNLOGGED_BODY_PATHS = new Set(['/verify-otp', '/user/refresh', '/user/calls/grant']);
 
 const LATIN1_NAMES = new Set([
   'iso-8859-1',
@@ -154,6 +154,11 @@ export class ApiClient {
     const headers = this._buildHeaders(token, { contentType: FORM_CONTENT_TYPE });
     const response = await this._httpClient.post(uri, headers, this._stringifyBody(body));
     return this._parseResponse('POST', uri, path, response);
+  }
+
+  /** The full URL a request of `path` goes to. */
+  urlFor(path: string, queryParameters?: Record<string, unknown>): string {
+    return this._buildUri(path, queryParameters);
   }
 
   /** Closes the HTTP client: requests in flight are aborted and later ones fail. */

@@ -1,5 +1,6 @@
 // The HTTP client under ApiClient: a thin wrapper over fetch that an owner can close, and that never
 // lets a request hang. Production uses the platform's global fetch; tests may hand in another.
+import { claimEarlyResponse } from './early_requests';
 
 export type FetchImpl = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -40,6 +41,15 @@ export class HttpClientException extends Error {
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+/** The answer, or a rejection as soon as the signal aborts (a request sent before this client). */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 export class HttpClient {
   private readonly _timeoutMs: number;
   private readonly _fetchImpl: FetchImpl | undefined;
@@ -74,12 +84,19 @@ export class HttpClient {
       controller.abort();
     }, this._timeoutMs);
     try {
-      const response = await fetchImpl(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.formBody ? new URLSearchParams(request.formBody).toString() : undefined,
-        signal: controller.signal,
-      });
+      // An anonymous GET that start-up already sent takes that answer.
+      const early =
+        request.method === 'GET' && request.headers.Authorization === undefined
+          ? claimEarlyResponse(request.url)
+          : undefined;
+      const response = await (early
+        ? untilAborted(early, controller.signal)
+        : fetchImpl(request.url, {
+            method: request.method,
+            headers: request.headers,
+            body: request.formBody ? new URLSearchParams(request.formBody).toString() : undefined,
+            signal: controller.signal,
+          }));
       // The body is read inside the time limit too: a server that stalls mid-answer is cut off.
       const bodyBytes = new Uint8Array(await response.arrayBuffer());
       const headers: Record<string, string> = {};

@@ -5,7 +5,8 @@ import { FakeChatClient, fakeChannel, fakeMessage, member } from '../../test/fak
 import { captureLog } from '../logging';
 import { renderWithProviders } from '../../test/render';
 import { createTestAuth } from '../../test/auth_fixtures';
-import { ChatsScreen, _HomeUnreadChannelHandler } from './chats_screen';
+import { _HomeUnreadChannelHandler } from '../navigation/shell/in_app_banner';
+import { ChatsScreen } from './chats_screen';
 
 async function showChats(options: { chat?: FakeChatClient; signedIn?: boolean; user?: NonNullable<Parameters<typeof createTestAuth>[0]>['user'] } = {}) {
   const chat = options.chat ?? new FakeChatClient();

@@ -9,7 +9,7 @@ import { useAuthController } from '../auth/auth_scope';
 import { AuthStatus } from '../auth/auth_controller';
 import { ChannelListView, useChatConnection, useChatViews } from '../chat_views';
 import { log } from '../logging';
-import type { ChatChannel, ChatChannelHandler, ChatMessage } from '../platform/chat/types';
+import type { ChatChannel } from '../platform/chat/types';
 import { PushService } from '../services/push_service';
 import { brandRed, withOpacity } from '../ui/theme';
 import { t, useLanguage } from '../i18n';
@@ -154,22 +154,6 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
       )}
     </SafeAreaView>
   );
-}
-
-/**
- * The shell's chat event handler ("home_unread_handler"): for every received message it refreshes
- * the unread count, then banners messages of group channels.
- */
-export class _HomeUnreadChannelHandler implements ChatChannelHandler {
-  constructor(
-    private readonly _refreshUnreadCount: () => void,
-    private readonly _showBanner: (channel: ChatChannel, message: ChatMessage) => void,
-  ) {}
-
-  readonly onMessageReceived = (channel: ChatChannel, message: ChatMessage): void => {
-    this._refreshUnreadCount();
-    if (channel.channelType === 'group') this._showBanner(channel, message);
-  };
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, RadioButton } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { LANGUAGES, isLanguage, useLanguage, useT } from '../i18n';
+import { LANGUAGES, useLanguage, useT, type Language } from '../i18n';
 import { chooseLanguage } from '../i18n/language_choice';
+import { Icon } from '../ui/icons';
 import { brandRed, slate } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 
@@ -15,8 +16,8 @@ export function LanguageSetting() {
   const [open, setOpen] = useState(false);
   const switching = useRef(false);
 
-  const choose = async (value: string) => {
-    if (!isLanguage(value) || switching.current) return;
+  const choose = async (value: Language) => {
+    if (switching.current) return;
     switching.current = true;
     try {
       await chooseLanguage(value);
@@ -45,18 +46,21 @@ export function LanguageSetting() {
         <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog} testID="profile.languageDialog">
           <Dialog.Title style={styles.title}>{t('language.choose')}</Dialog.Title>
           <Dialog.Content>
-            <RadioButton.Group value={language} onValueChange={(value) => void choose(value)}>
+            <View accessibilityRole="radiogroup">
               {LANGUAGES.map((code) => (
-                <RadioButton.Item
+                <Pressable
                   key={code}
                   testID={`profile.language.${code}`}
-                  value={code}
-                  label={t(`language.${code}`)}
-                  color={brandRed}
-                  mode="android"
-                />
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: code === language }}
+                  onPress={() => void choose(code)}
+                  style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+                >
+                  <Text style={[styles.optionText, code === language && styles.chosen]}>{t(`language.${code}`)}</Text>
+                  {code === language ? <Icon name="check" size={22} color={brandRed} /> : null}
+                </Pressable>
               ))}
-            </RadioButton.Group>
+            </View>
           </Dialog.Content>
           <Dialog.Actions>
             <Button testID="profile.languageDialog.close" textColor={brandRed} onPress={() => setOpen(false)}>
@@ -73,4 +77,9 @@ const styles = StyleSheet.create({
   button: { marginTop: 16 },
   dialog: { backgroundColor: '#FFFFFF', maxWidth: 420, width: '90%', alignSelf: 'center' },
   title: { color: slate, fontWeight: '700' },
+  // A row of at least 48 points, the whole row tappable.
+  option: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8 },
+  pressed: { opacity: 0.7 },
+  optionText: { fontSize: 16, color: slate },
+  chosen: { color: brandRed, fontWeight: '700' },
 });

@@ -6,6 +6,7 @@ import { log } from '../logging';
 import { getChatClient } from '../platform/chat';
 import type { ChatAccessTokenProvider, ChatChannel, ChatClient, ChatFileToAttach } from '../platform/chat/types';
 import { PushService } from './push_service';
+import { followChatAccessTokenProvider } from './chat_access';
 import { t } from '../i18n';
 
 /** What `_chooseFile` offers: images only, or images and videos. */
@@ -57,13 +58,19 @@ function nameFromPath(path: string): string {
  * connects the signed-in user when chat is about to be used, and opens one-to-one channels.
  *
  * On the local chat service the connection is checked against the marketplace access token: the app
- * wiring gives `setAccessTokenProvider(() => authController.getValidAccessToken())`.
+ * wiring gives `setChatAccessTokenProvider(() => authController.getValidAccessToken())` (services/chat_access).
  */
 export class ChatService {
   private static _instance: ChatService | null = null;
 
   static get instance(): ChatService {
-    ChatService._instance ??= new ChatService();
+    if (!ChatService._instance) {
+      const service = new ChatService();
+      ChatService._instance = service;
+      followChatAccessTokenProvider((provider) => {
+        if (provider) service.setAccessTokenProvider(provider);
+      });
+    }
     return ChatService._instance;
   }
 

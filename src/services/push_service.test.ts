@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 /** A push service over in-memory ports and the real store of ringing calls. */
-function setUp(token: string | null = 'fcm-token-1') {
+function setUp(token: string | null = 'fcm-token-1', isBusy?: (roomId: string) => boolean) {
   const push = new FakePushPort(token);
   const notifications = new FakeLocalNotifications();
   const calls = new IncomingCallStore();
@@ -38,6 +38,7 @@ function setUp(token: string | null = 'fcm-token-1') {
   service.setOnCallAction({
     onAccept: (extra) => void accepted.push(extra),
     onDecline: (extra) => void declined.push(extra),
+    isBusy,
   });
   return { push, notifications, calls, chat, service, accepted, declined };
 }
@@ -132,6 +133,23 @@ describe('PushService messages', () => {
     ]);
   });
 
+  it('a call invite while in another call rings nothing and is declined; the same call or a free phone rings', async () => {
+    let inCall: string | null = 'sb-other-call';
+    const h = setUp('fcm-token-1', (roomId) => inCall !== null && inCall !== roomId);
+    await h.service.init();
+    h.push.deliver(invite);
+    await flush();
+    expect(h.calls.calls).toEqual([]);
+    expect(h.declined).toEqual([extraOfInvite]);
+    expect(h.notifications.shown.size).toBe(0);
+
+    inCall = null;
+    h.push.deliver(invite);
+    await flush();
+    expect(h.calls.calls.map((call) => call.params.id)).toEqual(['sb-room-1']);
+    expect(h.declined).toHaveLength(1);
+  });
+
   it('a cancel push ends the ringing call of its room, silently; a second one is harmless', async () => {
     const h = setUp();
     await h.service.init();
@@ -185,6 +203,7 @@ describe('PushService messages', () => {
     ['no notification part and no chat text', { type: 'chat' }],
     ['chat text that is not JSON', { sendbird: '{not json' }],
     ['no data at all', {}],
+    ['the chat text of a call invite, which the call push rings for', chat({ channel: { name: 'Bikes' }, message: 'Incoming video call.', custom_type: 'call_invite' })],
   ])('a push with %s shows nothing', async (_case, data) => {
     const h = setUp();
     await h.service.init();

@@ -130,6 +130,8 @@ export function _notificationContent(message: PushMessage): { title: string | nu
       try {
         const payload: unknown = JSON.parse(sendbird);
         if (!isMap(payload)) throw new Error('not an object');
+        // A call's invite message: the call push rings for it, one notice per call.
+        if (payload.custom_type === 'call_invite') return null;
         const named = (key: string) => {
           const holder = payload[key];
           return isMap(holder) && holder.name !== undefined && holder.name !== null ? textOf(holder.name) : null;
@@ -277,6 +279,7 @@ export class PushService {
   private _onTokenRefresh: TokenRefreshCallback | null = null;
   private _onCallAccept: CallActionCallback | null = null;
   private _onCallDecline: CallActionCallback | null = null;
+  private _isBusy: ((roomId: string) => boolean) | null = null;
   private _notificationChannel: NotificationChannelSpec | null = null;
   private _unsubscribeMessages: (() => void) | null = null;
   private _unsubscribeOpened: (() => void) | null = null;
@@ -302,9 +305,10 @@ export class PushService {
     void this._notifyTokenRefresh();
   }
 
-  setOnCallAction(callbacks: { onAccept: CallActionCallback; onDecline: CallActionCallback }): void {
+  setOnCallAction(callbacks: { onAccept: CallActionCallback; onDecline: CallActionCallback; isBusy?: (roomId: string) => boolean }): void {
     this._onCallAccept = callbacks.onAccept;
     this._onCallDecline = callbacks.onDecline;
+    this._isBusy = callbacks.isBusy ?? null;
   }
 
   /** Runs once per process; a failed run leaves it uninitialised so that the next call tries again. */
@@ -359,6 +363,13 @@ export class PushService {
       const data = message.data;
       log.debug(`[FCM][FG] data=${_describe(data)}`);
       if (Object.keys(data).length > 0 && _isCallPayload(data)) {
+        const roomId = textOf(data.roomId);
+        if (textOf(data.type) === 'call_invite' && roomId && this._isBusy?.(roomId)) {
+          // In another call: nothing rings over it, and the caller hears "User busy".
+          log.debug('[CallKit] Busy in another call; declining the incoming one.');
+          await this._onCallDecline?.(_callkitExtraFromPush(data));
+          return;
+        }
         await _handleCallkitPayload(data, this._incomingCalls);
         return;
       }

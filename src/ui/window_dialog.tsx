@@ -1,5 +1,5 @@
-import { useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { useDialogFocus } from './dialog_focus';
@@ -12,6 +12,8 @@ interface WindowDialogProps {
   onClose: () => void;
   /** A tap on the dimming outside the dialog; without it such taps do nothing. */
   onBackdropPress?: () => void;
+  /** The phone's back action closes the dialog instead of leaving the page. */
+  closeOnBack?: boolean;
   testID: string;
   children: ReactNode;
 }
@@ -30,10 +32,18 @@ export function WindowDialog({ visible, ...props }: WindowDialogProps) {
   );
 }
 
-function DialogLayer({ label, onClose, onBackdropPress, testID, children }: Omit<WindowDialogProps, 'visible'>) {
+function DialogLayer({ label, onClose, onBackdropPress, closeOnBack = false, testID, children }: Omit<WindowDialogProps, 'visible'>) {
   const layer = useRef<View>(null);
   // Mounted inside the portal's host, so the layer is in place when this runs.
   useDialogFocus(layer, onClose);
+  useEffect(() => {
+    if (!closeOnBack) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [closeOnBack, onClose]);
   const content = (
     // Taps on the dialog itself stay there.
     <View onStartShouldSetResponder={() => true} style={styles.content}>

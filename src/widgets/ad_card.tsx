@@ -1,14 +1,15 @@
 import { Icon } from '../ui/icons';
-import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, StyleSheet, Text, View } from 'react-native';
 
+import { CardPressable } from '../ui/card_pressable';
 import { t, useLanguage } from '../i18n';
 import { localAgo, localDate, localStat } from '../i18n/format';
 import { MONTH_NAMES } from '../ui/dates';
 import { decodeCharacterReferences } from '../ui/html_text';
 import { useLineLimit } from '../ui/text_scale';
 import { sizedImageUrl } from './image_size';
+import { NetImage } from './net_image';
 import { useRenderProbe } from './render_probe';
 
 /** The fields of an ad the card reads; the listing model satisfies it. */
@@ -142,8 +143,9 @@ const IMAGE_PIXELS = PixelRatio.getPixelSizeForLayoutSize(IMAGE_SIZE);
 
 /**
  * A square thumbnail, asked of the server at the square's size in device pixels (where it can
- * size pictures) and downscaled by expo-image otherwise, so the list never decodes full images.
- * The first screenful loads at once and at high priority, without a fade.
+ * size pictures) and downscaled otherwise, so the list never decodes full images. The first
+ * screenful loads at once and at high priority; no thumbnail fades in (a fade is work on every
+ * frame of a scroll).
  */
 function AdCardImage({
   imageUrl,
@@ -171,19 +173,13 @@ function AdCardImage({
     );
   } else {
     content = (
-      <Image
-        source={{ uri: sizedImageUrl(imageUrl, IMAGE_PIXELS, IMAGE_PIXELS) }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        allowDownscaling
-        recyclingKey={imageUrl}
+      <NetImage
+        uri={sizedImageUrl(imageUrl, IMAGE_PIXELS, IMAGE_PIXELS)}
         priority={firstScreen ? 'high' : 'normal'}
-        loading={firstScreen ? 'eager' : 'lazy'}
-        transition={firstScreen ? null : 120}
+        eager={firstScreen}
         onError={() => setFailed(true)}
-        accessibilityLabel={title}
+        label={title}
         testID={`${testID}.image`}
-        accessibilityIgnoresInvertColors
       />
     );
   }
@@ -233,11 +229,10 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
 
   return (
     <View style={[styles.card, { borderColor: `${accent}32` }]}>
-      <Pressable
+      <CardPressable
         onPress={() => onPress(ad)}
-        android_ripple={{ color: `${accent}22` }}
-        style={({ pressed }) => [styles.pressable, { backgroundColor: background }, pressed && styles.pressed]}
-        accessibilityRole="button"
+        rippleColor={`${accent}22`}
+        style={[styles.pressable, { backgroundColor: background }]}
         testID={id}
       >
         <View style={[styles.badgeRow, !hasBadges && styles.badgeRowEmpty]}>
@@ -266,7 +261,7 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
             {_formatRelativeTime(ad.publishedAt)}
           </Text>
         </View>
-      </Pressable>
+      </CardPressable>
     </View>
   );
 }
@@ -283,7 +278,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   pressable: { paddingHorizontal: 12, paddingBottom: 10 },
-  pressed: { opacity: 0.92 },
   badgeRow: { flexDirection: 'row', justifyContent: 'space-between', minHeight: 22, marginBottom: 8 },
   badgeRowEmpty: { minHeight: 10, marginBottom: 0 },
   badge: {

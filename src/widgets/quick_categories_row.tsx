@@ -7,6 +7,7 @@ import type { Category } from '../models/category';
 import type { TabStackParamList } from '../navigation/routes';
 import { claimTapPush } from '../navigation/tap_push_guard';
 import { AdsRepository } from '../repositories/ads_repository';
+import { whenFirstScreenShown } from '../state/first_screen';
 import { useLargeText } from '../ui/text_scale';
 
 /** What the row needs of a repository; screens may hand in their own for tests. */
@@ -74,8 +75,9 @@ export function QuickCategoriesRow({
   useEffect(() => {
     let mounted = true;
     const source = createSource();
-    source
-      .fetchQuickCategories()
+    // The links wait for the first screen: its own requests go first.
+    whenFirstScreenShown()
+      .then(() => (mounted ? source.fetchQuickCategories() : []))
       .then((answer) => {
         if (mounted) setCategories(answer);
       })

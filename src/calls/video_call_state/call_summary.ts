@@ -2,6 +2,7 @@
 // "Call canceled") and, for a call nobody answered, the cancel push that stops the other ringing.
 
 import type { AuthController } from '../../auth/auth_controller';
+import { announceSentMessage } from '../../chat_views/sent_messages';
 import { log } from '../../logging';
 import type { ChatClient } from '../../platform/chat/types';
 import { CallNotificationRepository } from '../../repositories/call_notification_repository';
@@ -19,11 +20,12 @@ export async function sendCallStatusMessage(
 ): Promise<void> {
   const { channel, roomId } = args;
   try {
-    await chat.sendUserMessage(channel.url, {
+    const sent = await chat.sendUserMessage(channel.url, {
       message: text,
       customType: type,
       data: callStatusData(type, roomId, callDependencies().now()),
     });
+    announceSentMessage(sent);
   } catch (error) {
     log.debug(`[Chat] Call status not sent: ${errorText(error)}`);
   }

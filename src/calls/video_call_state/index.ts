@@ -4,7 +4,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import { log } from '../../logging';
-import { ChatNavigator } from '../../navigation/chat_navigator';
+import { ChatNavigator } from '../../navigation/chat_navigator/route';
 import { nativeAudioChannel } from '../../platform/audio_channel';
 import type {
   AudioDevice,
@@ -62,6 +62,8 @@ export class VideoCallController {
   private readonly _subscriptions: Unsubscribe[] = [];
   private readonly _remoteSubscriptions: Unsubscribe[] = [];
   private _unsubscribeLifecycle: Unsubscribe | null = null;
+  /** The person turned the microphone off: only the person turns it back on. */
+  private _mutedByUser = false;
 
   constructor(
     readonly args: VideoCallScreenArgs,
@@ -111,6 +113,15 @@ export class VideoCallController {
     CallSessionManager.instance.setActive(new CallSession(this.args.roomId));
     this._unsubscribeLifecycle = observeLifecycle(() => this._onAppResumed());
     this._registerChannelStatusListener();
+    const watch = this.args.endWatch;
+    if (watch) {
+      watch.stop();
+      // The other member answered before this screen listened (busy in another call, say).
+      if (watch.ended) {
+        void this._leaveAndPop(false);
+        return;
+      }
+    }
     void this._startCall();
   }
 
@@ -363,7 +374,7 @@ export class VideoCallController {
 
   async _ensureMicOn(): Promise<void> {
     const room = this.room;
-    if (!room) return;
+    if (!room || this._mutedByUser) return;
     if (this.micOn && this.localAudio) return;
     await room.unmuteMic().catch(() => undefined);
     this._setState(() => {
@@ -375,6 +386,7 @@ export class VideoCallController {
     const room = this.room;
     if (!room) return;
     log.debug(`[Call] Mic toggle requested. currentlyEnabled=${this.micOn}`);
+    this._mutedByUser = this.micOn;
     if (this.micOn) await room.muteMic();
     else await room.unmuteMic();
     log.debug(`[Call] Mic toggle command sent. targetEnabled=${!this.micOn}`);

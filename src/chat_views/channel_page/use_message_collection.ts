@@ -9,6 +9,7 @@ import {
   type ChatUser,
 } from '../../platform/chat/types';
 import { t } from '../../i18n';
+import { onSentMessage } from '../sent_messages';
 
 /** The loaded messages of one channel page; `number` is the handle the page's hooks are given. */
 export interface MessageCollection {
@@ -168,6 +169,10 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
         if (forThis(channel)) setTypingUsers(users);
       },
     });
+    // What the app sent from elsewhere (call invites and call status) shows here at once.
+    const stopSent = onSentMessage((message) => {
+      if (message.channelUrl === channelUrl) update((c) => ({ ...c, messages: upsert(c.messages, message) }));
+    });
     // Back from a drop: fetch what came after the newest message shown, page by page.
     const connectionId = `${handlerId}-connection`;
     client.addConnectionHandler(connectionId, {
@@ -203,6 +208,7 @@ export function useMessageCollection(client: ChatClient | null, channelUrl: stri
       cancelled = true;
       client.removeChannelHandler(handlerId);
       client.removeConnectionHandler(connectionId);
+      stopSent();
     };
   }, [client, channelUrl, attempt, update, markReadIfShown]);
 

@@ -138,6 +138,8 @@ export interface InviteView {
   isVideo: boolean;
   roomId: string | null;
   joinable: boolean;
+  /** The channel already shows this call declined, canceled or ended. */
+  ended: boolean;
 }
 
 export function _CallInviteRow(props: {
@@ -156,7 +158,7 @@ export function _CallInviteRow(props: {
       colors={inviteRowColors(mine, view.joinable, dark)}
       icon={view.isVideo ? 'video' : 'phone'}
       title={view.isVideo ? t('callRow.incomingVideo') : t('callRow.incomingVoice')}
-      subtitle={view.joinable ? t('callRow.tapToJoin') : t('callRow.expired')}
+      subtitle={view.joinable ? t('callRow.tapToJoin') : view.ended ? t('callRow.ended') : t('callRow.expired')}
       onPress={view.joinable && onJoin ? () => onJoin(view) : undefined}
     />
   );

@@ -86,7 +86,7 @@ async function openChannel(
   }
   function VideoCallPage() {
     const args = callScreenArgs((useRoute().params as { callKey: string }).callKey);
-    return <Text testID="call.page">{`${args?.roomId} video=${args?.isVideo}`}</Text>;
+    return <Text testID="call.page">{`${args?.roomId} video=${args?.isVideo} token=${args?.token}`}</Text>;
   }
   await renderWithProviders(<Opener />, {
     authController: auth.controller,
@@ -321,12 +321,54 @@ describe('calls from the channel', () => {
     expect(await screen.findByText('Missing VideoSDK token.')).toBeTruthy();
   });
 
-  it('joins the room of a fresh invite on a tap, posting nothing of its own', async () => {
-    setCallDependencies({ videoToken: () => 'video-token' });
+  /** The marketplace API and the room service on the fixture server, answering as they do for a member of the channel. */
+  function answerAsTheServers() {
+    server.handle((request) => {
+      const data = request.url.startsWith('/api/user/calls/grant')
+        ? { token: 'grant-for-alice', roomId: new URL(request.url, server.origin).searchParams.get('roomId') }
+        : request.url.startsWith('/video/v2/rooms')
+          ? { roomId: 'sb-dm' }
+          : null;
+      const body = request.url.startsWith('/video/') ? data : { success: true, message: 'ok', data };
+      return { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+    });
+    setCallDependencies({
+      videoToken: () => 'video-token',
+      videoApiBaseUrl: () => `${server.origin}/video`,
+      createApiClient: () => new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }),
+      fetchImpl: nodeFetch,
+      now: () => NOW,
+    });
+  }
+
+  it('joins the room of a fresh invite on a tap with a join grant, posting nothing of its own', async () => {
+    answerAsTheServers();
     const chat = await openChannel({ messages: [invite(NOW - 5_000)] });
     await fireEvent.press(await screen.findByText('Tap to join'));
-    expect(await screen.findByTestId('call.page')).toHaveTextContent('sb-bobs-room video=true');
+    expect(await screen.findByTestId('call.page')).toHaveTextContent('sb-bobs-room video=true token=grant-for-alice');
+    expect(server.requests.map((request) => request.url)).toEqual(['/api/user/calls/grant?channelUrl=dm&roomId=sb-bobs-room']);
     expect(chat.callsOf('sendUserMessage')).toEqual([]);
+  });
+
+  it('shows the caller\'s own invite at once on the chat the call was placed from', async () => {
+    answerAsTheServers();
+    await openChannel();
+    await fireEvent.press(await screen.findByTestId('channel.header.call.video'));
+    expect(await screen.findByTestId('call.page')).toHaveTextContent('sb-dm video=true token=grant-for-alice');
+    expect(await screen.findByText('Incoming video call', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it.each([
+    ['declined', 'call_canceled', 'User busy', 'sb-bobs-room', 500, 'Call ended'],
+    ['canceled', 'call_canceled', 'Call canceled', 'sb-bobs-room', 500, 'Call ended'],
+    ['ended', 'call_ended', 'Call ended', 'sb-bobs-room', 500, 'Call ended'],
+    ['ended in another room', 'call_ended', 'Call ended', 'sb-other', 500, 'Tap to join'],
+    ['ended before it was sent (an earlier call)', 'call_ended', 'Call ended', 'sb-bobs-room', -500, 'Tap to join'],
+  ])('an invite whose call the chat shows %s reads as such', async (_label, type, text, roomId, later, subtitle) => {
+    const sent = invite(NOW - 5_000);
+    const status = callMessage(type, { message: text, data: JSON.stringify({ type, roomId, ts: NOW }), createdAt: sent.createdAt + later });
+    await openChannel({ messages: [sent, status] });
+    expect(await screen.findByTestId(`chat.call_row.${sent.messageId}`)).toHaveTextContent(new RegExp(`${subtitle}$`));
   });
 
   it('checks freshness again at the tap: an invite that expired since it was drawn opens nothing', async () => {

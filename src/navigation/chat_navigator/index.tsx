@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthController } from '../../auth/auth_scope';
 import { useCallLaunchContext, VideoCallLauncher } from '../../calls/call_launcher';
-import { CALL_INVITE, inviteIsVideo, inviteRoomId, isInviteJoinable, type CallInvite } from '../../calls/call_invite';
+import { CALL_INVITE, inviteIsVideo, inviteRoomId, isInviteClosed, isInviteJoinable, type CallInvite } from '../../calls/call_invite';
 import { ChannelPageView, useChatViews, type MessageCollection, type MessageRowContext } from '../../chat_views';
 import { log } from '../../logging';
 import { ApiException } from '../../network/api_client';
@@ -30,20 +30,7 @@ const CLOCK_TICK_MS = 5000;
 /** The clock at the moment of a tap (rows are drawn with the page's slower clock). */
 const clockAtTap = () => Date.now();
 
-type ChannelRoute = { name: 'Channel'; params: TabStackParamList['Channel'] };
-
-/** The static entry to a channel page. */
-export const ChatNavigator = {
-  channelRoute(channelUrl: string): ChannelRoute {
-    return { name: 'Channel', params: { channelUrl } };
-  },
-
-  /** Pushes the channel page on the given (nearest) navigator. */
-  toChannel(navigation: { push: (name: 'Channel', params: { channelUrl: string }) => void }, channelUrl: string): void {
-    const route = ChatNavigator.channelRoute(channelUrl);
-    navigation.push(route.name, route.params);
-  },
-};
+export { ChatNavigator } from './route';
 
 /** The channel list's brand theme; check boxes, radio buttons and switches take the same red (switch tracks at half opacity by Paper's own rule). */
 export function _chatTheme(base: MD3Theme): MD3Theme {
@@ -58,11 +45,13 @@ function ChatTheme({ children }: { children: ReactNode }) {
 export const _ChatTheme = ChatTheme;
 
 /** How an invite row reads at `now`: video or voice, its room, and whether it can still be joined. */
-export function _inviteView(invite: CallInvite, message: ChatMessage, now: number): InviteView {
+export function _inviteView(invite: CallInvite, message: ChatMessage, now: number, messages: readonly ChatMessage[] = []): InviteView {
+  const ended = isInviteClosed(invite, message.createdAt, messages);
   return {
     isVideo: inviteIsVideo(invite),
     roomId: inviteRoomId(invite),
-    joinable: isInviteJoinable(invite, message.createdAt, now),
+    joinable: !ended && isInviteJoinable(invite, message.createdAt, now),
+    ended,
   };
 }
 
@@ -178,9 +167,10 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
   };
 
   /** Joins the invite's room; the row was drawn a few seconds ago, so freshness is checked again at the tap. */
-  const _joinInvite = (channel: ChatChannel, invite: CallInvite, message: ChatMessage) => {
+  const _joinInvite = (collection: MessageCollection, invite: CallInvite, message: ChatMessage) => {
+    const { channel } = collection;
     const current = clockAtTap();
-    const view = _inviteView(invite, message, current);
+    const view = _inviteView(invite, message, current, collection.messages);
     if (!view.joinable || view.roomId === null) {
       setNow(current);
       return;
@@ -199,10 +189,10 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
         return (
           <_CallInviteRow
             message={message}
-            view={_inviteView(invite, message, now)}
+            view={_inviteView(invite, message, now, collection.messages)}
             mine={isMine(message)}
             dark={colors.isDark}
-            onJoin={() => _joinInvite(collection.channel, invite, message)}
+            onJoin={() => _joinInvite(collection, invite, message)}
           />
         );
       }

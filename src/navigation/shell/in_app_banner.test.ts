@@ -35,4 +35,9 @@ describe('in-app message banner', () => {
   ])('%s', (_case, channel, message, currentUser, expected) => {
     expect(inAppBannerText(channel, message, currentUser)).toBe(expected);
   });
+
+  it.each(['call_invite', 'call_canceled', 'call_ended'])('shows none for a call message (%s): the call shows itself', (customType) => {
+    const message = fakeMessage({ channelUrl: 'c', kind: 'user', customType, message: 'Incoming video call.', sender: { userId: 'bob', nickname: '' } });
+    expect(inAppBannerText(fakeChannel({ url: 'c', name: 'X' }), message, me)).toBeNull();
+  });
 });

@@ -5,19 +5,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AuthStatus, type AuthController } from '../../auth/auth_controller';
 import { useAuthController } from '../../auth/auth_scope';
 import { needsUsernameMessage } from '../../auth/chat_identity';
-import { useChatViews } from '../../chat_views';
-import { getChatViewsSetup } from '../../chat_views/context';
+import { CallSessionManager } from '../../calls/call_session';
+import { getChatViewsSetup, useChatViews } from '../../chat_views/context';
+import { loadLater } from '../../later_code';
 import { log } from '../../logging';
 import type { ChatChannel, ChatMessage } from '../../platform/chat/types';
-import { _HomeUnreadChannelHandler } from '../../screens/chats_screen';
-import { ChatService } from '../../services/chat_service';
-import { PushService } from '../../services/push_service';
 import { HomeRefreshBus } from '../../state/home_refresh_bus';
 import { useSnack } from '../../ui/snack_host';
 import { appNavigationRef, tabNavigationRefs, type AppNavigation } from '../navigation_refs';
 import { pushForResult } from '../push_for_result';
 import type { TabName } from '../routes';
-import { inAppBannerText } from './in_app_banner';
+import { _HomeUnreadChannelHandler, inAppBannerText } from './in_app_banner';
 import { BottomBar, CHAT_TAB_INDEX, TAB_ITEMS } from './tab_bar';
 import { tabStacks } from './tab_stacks';
 import { t, useLanguage } from '../../i18n';
@@ -95,6 +93,8 @@ export function HomeScreen() {
       }
       isConnectingChat.current = true;
       try {
+        // The chat's code comes with the split-off script (later.ts), fetched on first need.
+        const ChatService = (await loadLater()).chatService();
         await ChatService.instance.initIfNeeded();
         // Right after a first initialisation the views' client is not rendered into the ref yet.
         const client = chatClientRef.current ?? getChatViewsSetup()?.client ?? null;
@@ -117,7 +117,7 @@ export function HomeScreen() {
           }
           log.debug(`[Chat] Connecting as ${targetId} nickname=${targetNickname ?? 'null'}`);
           await client.connect(targetId, targetNickname);
-          await PushService.instance.registerTokenWithSendbirdIfPossible();
+          await (await loadLater()).pushService().instance.registerTokenWithSendbirdIfPossible();
           connectedChatUserId.current = targetId;
           log.debug(`[Chat] Connected as ${targetId}`);
         }
@@ -189,6 +189,8 @@ export function HomeScreen() {
   const _handleInAppMessageBanner = useCallback(
     (channel: ChatChannel, message: ChatMessage) => {
       if (!mounted.current || selectedIndex.current === CHAT_TAB_INDEX) return;
+      // Nothing covers the call screen.
+      if (CallSessionManager.instance.active) return;
       const text = inAppBannerText(channel, message, chatClientRef.current?.getCurrentUser() ?? null);
       if (text) showSnack(text, 3000, { maxLines: 3 });
     },

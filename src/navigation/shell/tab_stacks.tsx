@@ -2,18 +2,21 @@ import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 
-import { CategoriesScreen } from '../../screens/categories_screen';
-import { ChatsScreen } from '../../screens/chats_screen';
+import { loadLater } from '../../later_code';
 import { HomeScreen as HomeFeedScreen } from '../../screens/home_screen';
-import { ProfileScreen } from '../../screens/profile_screen';
-import { SavedAdsScreen } from '../../screens/saved_ads_screen';
-import { ChatNavigator } from '../chat_navigator';
+import { ChatNavigator } from '../chat_navigator/route';
 import { useHasBeenFocused } from '../first_focus';
+import { lazyComponent } from '../lazy_page';
 import { tabNavigationRefs, type TabNavigation } from '../navigation_refs';
-import { pageNames, pages } from '../pages';
+import { CategoriesScreen, pageNames, pages } from '../pages';
 import type { TabName, TabStackParamList } from '../routes';
 
 const Stack = createNativeStackNavigator<TabStackParamList>();
+
+// The feed is the first screen; the other tabs' pages are fetched when the tab is first shown.
+const ChatsScreen = lazyComponent('chats', () => loadLater().then((m) => m.chatsScreen()));
+const ProfileScreen = lazyComponent('profile', () => loadLater().then((m) => m.profileScreen()));
+const SavedAdsScreen = lazyComponent('saved', () => loadLater().then((m) => m.savedAdsScreen()));
 
 /** Keeps the tab's navigator reachable by the shell (back action, refresh signal, open channel). */
 function useTabNavigationRef(tab: TabName): TabNavigation {

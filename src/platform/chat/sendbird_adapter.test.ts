@@ -180,6 +180,26 @@ describe('SendbirdChatAdapter', () => {
     expect(adapter.getCurrentUser()).toEqual({ userId: 'alice', nickname: 'Alice' });
   });
 
+  it('uploads the file the picker handed over as it is, and a file by its uri otherwise', async () => {
+    const { sdk } = fakeSdk();
+    const given: unknown[] = [];
+    const channel = {
+      sendFileMessage: (params: { file: unknown }) => {
+        given.push(params.file);
+        const request = fakeRequestHandler();
+        queueMicrotask(() => request.succeed(fakeMessage('file', { url: 'https://files/p.png', type: 'image/*', name: 'p.png' })));
+        return request.handler;
+      },
+    };
+    (sdk.groupChannel as Record<string, unknown>).getChannel = async () => channel;
+    const adapter = new SendbirdChatAdapter({ appId: 'app', initSdk: () => sdk as never });
+    await adapter.connect('alice', null);
+    const blob = new Blob([new Uint8Array([1, 2, 3])]);
+    await adapter.sendFileMessage('ch', { file: { path: 'blob:http://127.0.0.1/1', fileName: 'p.png', mimeType: 'image/*', blob } });
+    await adapter.sendFileMessage('ch', { file: { path: 'file:///cache/p.png', fileName: 'p.png', mimeType: 'image/*' } });
+    expect(given).toEqual([blob, { uri: 'file:///cache/p.png', name: 'p.png', type: 'image/*' }]);
+  });
+
   it('leaves the nickname alone when none is given and refuses work while not connected', async () => {
     const { sdk, calls } = fakeSdk();
     const adapter = new SendbirdChatAdapter({ appId: 'app', initSdk: () => sdk as never });

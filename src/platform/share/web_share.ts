@@ -1,4 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
+import { loadLater } from '../../later_code';
 
 import type { ShareContent, ShareOutcome } from './types';
 
@@ -6,6 +6,11 @@ import type { ShareContent, ShareOutcome } from './types';
 export interface WebShareEnvironment {
   navigator?: { share?: (data: ShareData) => Promise<void>; canShare?: (data: ShareData) => boolean };
   copy?: (text: string) => Promise<unknown>;
+}
+
+/** The clipboard package comes with the split-off script: it is not part of the first screen. */
+async function copyToClipboard(text: string): Promise<boolean> {
+  return (await loadLater()).clipboard().setStringAsync(text);
 }
 
 /**
@@ -17,7 +22,7 @@ export async function shareOnWeb(
   environment: WebShareEnvironment = {},
 ): Promise<ShareOutcome> {
   const nav = environment.navigator ?? (typeof navigator === 'undefined' ? undefined : navigator);
-  const copy = environment.copy ?? ((text: string) => Clipboard.setStringAsync(text));
+  const copy = environment.copy ?? copyToClipboard;
   const data: ShareData = { title, text: title, url };
   if (typeof nav?.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
     try {

@@ -3,16 +3,16 @@ import { useRef, useState, type RefObject } from 'react';
 
 import { AuthStatus, type AuthController } from '../../auth/auth_controller';
 import { needsUsernameMessage } from '../../auth/chat_identity';
+import { loadLater } from '../../later_code';
 import { log } from '../../logging';
 import type { Ad } from '../../models/ad';
-import { ChatNavigator } from '../../navigation/chat_navigator';
+import { ChatNavigator } from '../../navigation/chat_navigator/route';
 import { pushForResult, setPageResult } from '../../navigation/push_for_result';
 import type { TabStackParamList } from '../../navigation/routes';
 import { ApiException } from '../../network/api_client';
 import { InvalidLinkError, openLink } from '../../platform/links';
 import type { AdsRepository } from '../../repositories/ads_repository';
 import type { AuthRepository } from '../../repositories/auth_repository';
-import { ChatService } from '../../services/chat_service';
 import { t, type MessageKey } from '../../i18n';
 
 // What the user can do on the ad page besides reading: like, save, hide, report, chat and the
@@ -195,6 +195,8 @@ export function useAdActions(deps: AdActionsDeps) {
         if (mounted.current) deps.showDefaultSnack(needsUsernameMessage());
         return;
       }
+      // The chat's code is fetched on its first use.
+      const ChatService = (await loadLater()).chatService();
       const chat = ChatService.instance;
       await chat.initIfNeeded();
       await chat.ensureConnected(myUsername, myUsername);

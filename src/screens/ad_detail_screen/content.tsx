@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Ad } from '../../models/ad';
 import { brandRed } from '../../ui/theme';
+import { NetImage } from '../../widgets/net_image';
 import { _handleCall, contactButtonLabel, contactButtonsOf } from './contacts';
 import {
   _formatDescription,
@@ -63,14 +63,14 @@ function AdImage({ ad, retryCount, onRetry }: { ad: Ad; retryCount: number; onRe
       {failed ? (
         <_ImagePlaceholder onRetry={onRetry} />
       ) : (
-        <Image
+        <NetImage
           key={key}
-          source={{ uri }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          transition={150}
+          uri={uri}
+          priority="high"
+          eager
+          fadeMs={150}
           onError={() => setFailedKey(key)}
-          accessibilityLabel={ad.title}
+          label={ad.title}
           testID="ad.image.picture"
         />
       )}

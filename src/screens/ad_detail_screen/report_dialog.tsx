@@ -1,58 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
-import { useT } from '../../i18n';
 
-/** "Report Ad": the user's own reason; a tap outside does not close it, a blank reason keeps it open. */
-export function ReportDialog({ visible, onDone }: { visible: boolean; onDone: (reason: string | null) => void }) {
-  const [text, setText] = useState('');
-  const t = useT();
+import { loadLater } from '../../later_code';
+import { lazyComponent } from '../../navigation/lazy_page';
 
-  const submit = () => {
-    const reason = text.trim();
-    if (!reason) return;
-    setText('');
-    onDone(reason);
-  };
-
-  const cancel = () => {
-    setText('');
-    onDone(null);
-  };
-
-  return (
-    <Portal>
-      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} testID="ad.report.dialog">
-        <Dialog.Title>{t('report.title')}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.label}>{t('report.reason')}</Text>
-          <TextInput
-            mode="outlined"
-            value={text}
-            onChangeText={setText}
-            placeholder={t('report.placeholder')}
-            multiline
-            numberOfLines={3}
-            autoFocus
-            returnKeyType="done"
-            submitBehavior="submit"
-            onSubmitEditing={submit}
-            style={styles.input}
-            testID="ad.report.reason"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={cancel} testID="ad.report.cancel">
-            {t('common.cancel')}
-          </Button>
-          <Button mode="contained" onPress={submit} testID="ad.report.submit">
-            {t('report.submit')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
+// The dialog's own code (and the text field's) comes with the split-off script: it is not part of
+// the first screen.
+const ReportDialog = lazyComponent('report', () => loadLater().then((m) => m.reportDialog()), { quiet: true });
 
 /** The dialog and an asker that resolves with the reason, or null when cancelled or the page closed. */
 export function useReportPrompt() {
@@ -85,8 +38,3 @@ export function useReportPrompt() {
 
   return { dialog: <ReportDialog visible={visible} onDone={settle} />, prompt };
 }
-
-const styles = StyleSheet.create({
-  label: { fontWeight: '600', textAlign: 'left', marginBottom: 8, color: '#0F172A' },
-  input: { maxHeight: 110 },
-});

@@ -47,6 +47,7 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
         label={t('login.countryCode')}
         onClose={() => setOpen(false)}
         onBackdropPress={() => setOpen(false)}
+        closeOnBack
         testID={`${testID}.dialog`}
       >
         <View style={styles.dialog}>

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { BackHandler } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { FakeChatClient } from '../../../test/fakes/fake_chat_client';
@@ -95,6 +96,29 @@ describe('LoginScreen', () => {
     await openLogin();
     await fireEvent.changeText(phoneField(), '+94 77-123 4567 89');
     expect(phoneField().props.value).toBe('9477123456');
+  });
+
+  it("closes the code list on the phone's back action and stays on the page", async () => {
+    type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+    const handlers: BackListener[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    try {
+      await openLogin();
+      await fireEvent.press(screen.getByTestId('login.countryCode'));
+      expect(await screen.findByTestId('login.countryCode.list')).toBeOnTheScreen();
+      let handled: boolean | null | undefined;
+      await act(async () => {
+        handled = handlers[handlers.length - 1]?.({} as Parameters<BackListener>[0]);
+      });
+      expect(handled).toBe(true);
+      expect(screen.queryByTestId('login.countryCode.list')).toBeNull();
+      expect(screen.getByTestId('login.page')).toBeOnTheScreen();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('sends the chosen code and the number, then opens the code page above itself', async () => {

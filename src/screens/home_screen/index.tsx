@@ -22,23 +22,28 @@ import { claimTapPush } from '../../navigation/tap_push_guard';
 import type { TabStackParamList } from '../../navigation/routes';
 import { AdsRepository } from '../../repositories/ads_repository';
 import { HiddenAdsStore } from '../../state/hidden_ads_store';
+import { markFirstScreenShown } from '../../state/first_screen';
 import { HomeRefreshBus } from '../../state/home_refresh_bus';
 import { isConnectionFailure, keptCodecs, keptKeys, loadKept, type KeptLoad } from '../../state/offline_cache';
 import { useRetryOnReconnect } from '../../ui/offline_bar';
 import { Icon } from '../../ui/icons';
 import { brandRed } from '../../ui/theme';
 import { AdCard, type AdCardAd } from '../../widgets/ad_card';
+import { loadLater } from '../../later_code';
+import { lazyComponent } from '../../navigation/lazy_page';
 import { FeedHeader } from './feed_header';
 import type { HomeAdsRepository } from './feed_repository';
 import { FeedBottomSpace, FeedPagination } from './pagination';
 import type { InstalledVersion } from './update_check';
-import { UpdateDialog } from './update_dialog';
 import { useFeedSearch } from './use_search';
 import { useUpdatePrompt } from './use_update_prompt';
 import { ScrollOverlay } from './views';
 import { t, useLanguage } from '../../i18n';
 
 export { _compareVersion, _safeParseInt, isUpdateRequired } from './update_check';
+
+// Shown only when the server asks for a newer build: its code comes with the split-off script.
+const UpdateDialog = lazyComponent('update', () => loadLater().then((m) => m.updateDialog()), { quiet: true });
 
 export type { HomeAdsRepository } from './feed_repository';
 
@@ -244,6 +249,12 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   }, []);
 
   const update = useUpdatePrompt(installedVersion);
+
+  // The first page shown (its cards, or why there are none) is the first screen.
+  const firstResultShown = pageState.result !== null;
+  useEffect(() => {
+    if (firstResultShown) markFirstScreenShown();
+  }, [firstResultShown]);
 
   const openAd = useCallback(
     async (ad: Ad, source: 'feed' | 'live' | 'search') => {

@@ -76,4 +76,11 @@ describe('_checkForUpdate', () => {
     server.handle(() => answer);
     await expect(_checkForUpdate({ createClient: client, installedVersion })).resolves.toBeNull();
   });
+
+  it('asks nothing without an installed version (the web build)', async () => {
+    server.handle(() => ({ body: JSON.stringify({ version: '9.0', build: 1 }) }));
+    const before = server.requests.length;
+    await expect(_checkForUpdate({ createClient: client, installedVersion: () => null })).resolves.toBeNull();
+    expect(server.requests.length).toBe(before);
+  });
 });

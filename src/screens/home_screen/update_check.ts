@@ -76,12 +76,13 @@ export async function _checkForUpdate(deps: UpdateCheckDeps = {}): Promise<Requi
   log.debug('Checking for app updates 2nd...');
   let client: ApiClient | null = null;
   try {
+    // Without an installed version (the web build) nothing could be offered: nothing is asked.
+    const installed = (deps.installedVersion ?? readInstalledVersion)();
+    if (!installed) return null;
     client = (deps.createClient ?? (() => new ApiClient()))();
     const required = readRequiredVersion(await client.get('/update'));
     log.debug(`requiredVersion: ${required.version ?? 'null'}, requiredBuild: ${required.build}`);
     if (!required.version) return null;
-    const installed = (deps.installedVersion ?? readInstalledVersion)();
-    if (!installed) return null;
     return isUpdateRequired(installed, required) ? required : null;
   } catch {
     return null;

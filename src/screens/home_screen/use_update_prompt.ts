@@ -1,8 +1,9 @@
-// The update check's wiring: asked once per feed, after its first frame; a required version opens
-// the dialog once.
+// The update check's wiring: asked once per feed, once the first screen shows (its own requests go
+// first); a required version opens the dialog once.
 
 import { useEffect, useRef, useState } from 'react';
 
+import { whenFirstScreenShown } from '../../state/first_screen';
 import { _checkForUpdate, type InstalledVersion, type RequiredVersion } from './update_check';
 
 export function useUpdatePrompt(installedVersion?: () => InstalledVersion | null): RequiredVersion | null {
@@ -12,16 +13,15 @@ export function useUpdatePrompt(installedVersion?: () => InstalledVersion | null
 
   useEffect(() => {
     mounted.current = true;
-    const timer = setTimeout(() => {
-      void _checkForUpdate({ installedVersion }).then((required) => {
+    void whenFirstScreenShown()
+      .then(() => (mounted.current ? _checkForUpdate({ installedVersion }) : null))
+      .then((required) => {
         if (!required || !mounted.current || isUpdateDialogOpen.current) return;
         isUpdateDialogOpen.current = true;
         setUpdate(required);
       });
-    }, 0);
     return () => {
       mounted.current = false;
-      clearTimeout(timer);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

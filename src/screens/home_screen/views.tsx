@@ -1,5 +1,4 @@
 import { Icon } from '../../ui/icons';
-import { Image } from 'expo-image';
 import { memo, useEffect, useState } from 'react';
 import { Animated, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -8,6 +7,7 @@ import type { Ad } from '../../models/ad';
 import { brandRed, withOpacity } from '../../ui/theme';
 import { useLineLimit } from '../../ui/text_scale';
 import { sizedImageUrl } from '../../widgets/image_size';
+import { NetImage } from '../../widgets/net_image';
 import { useT } from '../../i18n';
 import { formatNumber } from '../../i18n/format';
 
@@ -137,17 +137,9 @@ export function LiveAvatarCard({
       <View>
         <Ring size={size}>
           {imageUrl ? (
-            <Image
-              source={{ uri: sizedImageUrl(imageUrl, pixels, pixels) }}
-              style={{ width: inner, height: inner, borderRadius: inner / 2 }}
-              contentFit="cover"
-              allowDownscaling
-              priority="high"
-              loading="eager"
-              recyclingKey={imageUrl}
-              accessibilityLabel={ad.title}
-              accessibilityIgnoresInvertColors
-            />
+            <View style={{ width: inner, height: inner, borderRadius: inner / 2, overflow: 'hidden' }}>
+              <NetImage uri={sizedImageUrl(imageUrl, pixels, pixels)} priority="high" eager label={ad.title} />
+            </View>
           ) : (
             <View style={[styles.noImage, { width: inner, height: inner, borderRadius: inner / 2 }]}>
               <Icon name="storefront-outline" size={inner / 2.4} color={brandRed} />
