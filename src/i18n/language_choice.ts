@@ -34,6 +34,11 @@ export function deviceLanguageTags(): string[] {
 /** At start-up, before the first screen: loads the first choice. A catalogue that cannot load leaves English. */
 export async function startLanguage(store: PreferenceStore, deviceTags: readonly string[] = deviceLanguageTags()): Promise<void> {
   preferences = store;
+  await loadFirstLanguage(store, deviceTags);
+}
+
+/** The same first choice for code that runs without the app's start-up (the push background entry). */
+export async function loadFirstLanguage(store: PreferenceStore, deviceTags: readonly string[] = deviceLanguageTags()): Promise<void> {
   try {
     await setLanguage(pickLanguage(store.getString(LANGUAGE_KEY), deviceTags));
   } catch (error) {

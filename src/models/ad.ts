@@ -1,6 +1,6 @@
 import { AuthUser } from './auth_models';
 import type { DateTime } from './date_time';
-import { isJsonObject, readBool, readDate, readInt, readStrictText, readText, type JsonObject } from './readers';
+import { freezeJson, isJsonObject, readBool, readDate, readInt, readStrictText, readText, type JsonObject } from './readers';
 
 /** One extra action link shown on the ad detail screen. */
 export class AdActionButton {
@@ -112,6 +112,16 @@ export interface AdFields {
   isSaved?: boolean;
   isCashback?: boolean;
   buttons?: readonly AdActionButton[];
+  /** Every picture of the ad, the main one first; empty when the server lists none. */
+  images?: readonly string[];
+}
+
+const NO_IMAGES: readonly string[] = Object.freeze([]);
+
+function readImages(value: unknown): readonly string[] {
+  if (!Array.isArray(value) || value.length === 0) return NO_IMAGES;
+  const images = value.filter((element): element is string => typeof element === 'string' && element.trim() !== '');
+  return images.length === 0 ? NO_IMAGES : Object.freeze(images);
 }
 
 const NO_BUTTONS: readonly AdActionButton[] = Object.freeze([]);
@@ -151,10 +161,9 @@ function jsonOf(ad: Ad): JsonObject {
 }
 
 function view(json: JsonObject, values: Map<string, unknown> | undefined): Ad {
-  const ad = Object.create(Ad.prototype) as Viewed;
-  ad._json = json;
-  if (values && values.size > 0) madeValues.set(ad as unknown as Ad, values);
-  return Object.freeze(ad) as unknown as Ad;
+  const ad = new View(json);
+  if (values && values.size > 0) madeValues.set(ad, values);
+  return Object.freeze(ad) as Ad;
 }
 
 /** The JSON member of each field read straight from the JSON. */
@@ -183,7 +192,7 @@ const JSON_KEYS: Partial<Record<keyof AdFields, string>> = {
 };
 
 /** Fields made from the JSON on first use; given values are kept as they are. */
-const MADE_FIELDS = new Set<keyof AdFields>(['publishedAt', 'buttons', 'category', 'verification', 'adUser']);
+const MADE_FIELDS = new Set<keyof AdFields>(['publishedAt', 'buttons', 'images', 'category', 'verification', 'adUser']);
 
 function frozenButtons(buttons: readonly AdActionButton[] | undefined): readonly AdActionButton[] {
   const list = buttons ?? NO_BUTTONS;
@@ -195,7 +204,9 @@ function frozenButtons(buttons: readonly AdActionButton[] | undefined): readonly
 function apply(json: JsonObject, values: Map<string, unknown>, fields: AdFields): void {
   for (const [field, value] of Object.entries(fields) as [keyof AdFields, unknown][]) {
     if (MADE_FIELDS.has(field)) {
-      values.set(field, field === 'buttons' ? frozenButtons(value as readonly AdActionButton[] | undefined) : value);
+      if (field === 'buttons') values.set(field, frozenButtons(value as readonly AdActionButton[] | undefined));
+      else if (field === 'images') values.set(field, Object.freeze([...((value as readonly string[] | undefined) ?? NO_IMAGES)]));
+      else values.set(field, value);
     } else if (field === 'isSaved') {
       json.is_saved = (value as boolean | undefined) ?? null;
       delete json.saved;
@@ -212,9 +223,12 @@ export class Ad {
 
   constructor(fields: AdFields = {}) {
     const json: JsonObject = {};
-    const values = new Map<string, unknown>([['buttons', NO_BUTTONS]]);
+    const values = new Map<string, unknown>([
+      ['buttons', NO_BUTTONS],
+      ['images', NO_IMAGES],
+    ]);
     apply(json, values, fields);
-    this._json = json;
+    this._json = Object.freeze(json);
     madeValues.set(this, values);
     Object.freeze(this);
   }
@@ -319,6 +333,10 @@ export class Ad {
     return made(this, 'buttons', (json) => readButtons(json.buttons));
   }
 
+  get images(): readonly string[] {
+    return made(this, 'images', (json) => readImages(json.images));
+  }
+
   /** The ad model's category summary, read on first use. */
   get category(): Category | undefined {
     return made(this, 'category', (json) => (isJsonObject(json.category) ? Category.fromJson(json.category) : undefined));
@@ -335,9 +353,9 @@ export class Ad {
   }
 
   /**
-   * Reads an ad leniently; the JSON becomes the ad's own. Fails with a TypeError when "title" or
-   * "slug" is present and not text, or when a nested category or seller has a non-text member that
-   * must be text.
+   * Reads an ad leniently; the JSON becomes the ad's own and is frozen, nested values included.
+   * Fails with a TypeError when "title" or "slug" is present and not text, or when a nested
+   * category or seller has a non-text member that must be text.
    */
   static fromJson(json: JsonObject): Ad {
     readStrictText(json, 'slug', '');
@@ -345,6 +363,9 @@ export class Ad {
     const { category, ad_user: seller } = json;
     if (isJsonObject(category)) Category.checkStrictMembers(category);
     if (isJsonObject(seller)) AuthUser.checkStrictMembers(seller);
+    // Frozen rather than copied: the caller's own later changes cannot reach the ad, at a tenth of
+    // the cost of a copy.
+    freezeJson(json);
     return view(json, undefined);
   }
 
@@ -378,6 +399,7 @@ export class Ad {
       is_saved: this.isSaved ?? null,
       is_cashback: this.isCashback ?? null,
       buttons: this.buttons.map((button) => button.toJson()),
+      images: [...this.images],
     };
   }
 
@@ -391,6 +413,12 @@ export class Ad {
     const copy = { ...this._json };
     const copied = new Map(madeValues.get(this));
     apply(copy, copied, changes);
-    return view(copy, copied);
+    return view(Object.freeze(copy), copied);
   }
 }
+
+// Makes a view without the constructor's work: an Ad in all but the function that built it.
+const View = function (this: Viewed, json: JsonObject) {
+  this._json = json;
+} as unknown as new (json: JsonObject) => Ad;
+View.prototype = Ad.prototype;

@@ -21,6 +21,8 @@ describe('Ad.fromJson', () => {
     ['numbers as text fields', { phone: 771234567, imo: '5' }, { phone: '771234567', imo: 5 }],
     ['nested values that are not objects', { category: 'Cars', verification: [], ad_user: 7 }, { category: undefined, verification: undefined, adUser: undefined }],
     ['buttons that are not a list', { buttons: { name: 'x', url: 'y' } }, { buttons: [] }],
+    ['pictures that are not a list', { images: 'a.jpg' }, { images: [] }],
+    ['only text pictures, blanks left out', { images: ['a.jpg', 5, '  ', null, 'b.jpg'] }, { images: ['a.jpg', 'b.jpg'] }],
   ])('%s', (_name, json, expected) => {
     expect(Ad.fromJson(json)).toMatchObject(expected);
   });
@@ -105,6 +107,64 @@ describe('Ad.fromJson', () => {
     expect(ad.equals(new Ad({ id: 7, title: 'Van', price: '900', isSaved: true }))).toBe(true);
     expect(ad.equals(ad.copyWith({ likes: 1 }))).toBe(false);
     expect(ad.equals({ id: 7, title: 'Van' })).toBe(false);
+  });
+
+  it.each([
+    ['the time zone of the date', { published_at: '2024-03-05T10:00:00' }],
+    ['the nested category', { category: { id: 2, name: 'Land' } }],
+    ['the verification', { verification: { id: 3, status: 0 } }],
+    ['the seller', { ad_user: { id: 4, nickname: 'B' } }],
+    ['a button', { buttons: [{ name: 'Site', url: 'https://example.com/other' }] }],
+  ])('is not equal to an ad that differs only in %s', (_name, change) => {
+    const json = {
+      id: 1,
+      published_at: '2024-03-05T10:00:00Z',
+      category: { id: 2, name: 'Property' },
+      verification: { id: 3, status: 1 },
+      ad_user: { id: 4, nickname: 'A' },
+      buttons: [{ name: 'Site', url: 'https://example.com' }],
+    };
+    const ad = Ad.fromJson(structuredClone(json));
+    const other = Ad.fromJson({ ...structuredClone(json), ...change });
+    expect(ad.equals(other)).toBe(false);
+    expect(ad).not.toEqual(other);
+    expect(ad.equals(Ad.fromJson(structuredClone(json)))).toBe(true);
+    expect(ad.copyWith({}).equals(ad)).toBe(true);
+  });
+
+  const readFrom = () => ({
+    id: 1,
+    title: 'Flat',
+    description: { en: 'Sea view' },
+    category: { id: 2, name: 'Property' },
+    ad_user: { id: 4, phone: '771234567' },
+    buttons: [{ name: 'Site', url: 'https://example.com' }],
+  });
+  it.each<[string, (json: ReturnType<typeof readFrom>) => void]>([
+    ['the title', (json) => Object.assign(json, { title: 'House' })],
+    ['a new member', (json) => Object.assign(json, { is_saved: true })],
+    ['a member read as text', (json) => Object.assign(json.description, { en: 'No view' })],
+    ['the category', (json) => Object.assign(json.category, { name: 'Cars' })],
+    ['the seller', (json) => Object.assign(json.ad_user, { phone: '779999999' })],
+    ['the list of buttons', (json) => json.buttons.push({ name: 'Map', url: 'https://maps.example.com' })],
+    ['a button', (json) => Object.assign(json.buttons[0], { url: 'https://other.example.com' })],
+  ])('cannot be changed through the JSON it was read from: %s', (_name, change) => {
+    const json = readFrom();
+    const ad = Ad.fromJson(json);
+    const before = JSON.stringify(ad.toJson());
+    expect(() => change(json)).toThrow(TypeError);
+    expect(JSON.stringify(ad.toJson())).toBe(before);
+    expect([ad.title, ad.description, ad.category?.name, ad.adUser?.phone, ad.buttons.length]).toEqual(['Flat', '{"en":"Sea view"}', 'Property', '771234567', 1]);
+  });
+
+  it('stays frozen, and so does every view copyWith makes', () => {
+    const ad = Ad.fromJson({ id: 1, title: 'Flat' });
+    for (const view of [ad, ad.copyWith({ likes: 2 }), new Ad({ id: 3 })]) {
+      expect(Object.isFrozen(view)).toBe(true);
+      expect(() => Object.assign(view, { title: 'House' })).toThrow(TypeError);
+      expect(() => Object.defineProperty(view, 'likes', { value: 9 })).toThrow(TypeError);
+    }
+    expect(ad.title).toBe('Flat');
   });
 
   it('copyWith gives a new ad and leaves the first as it was, its own JSON too', () => {

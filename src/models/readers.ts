@@ -13,6 +13,24 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Freezes a JSON object or list and everything in it, so that a model reading it on use sees what
+ * was there when it was read. A member already frozen is taken as frozen throughout.
+ */
+export function freezeJson(value: object): void {
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) freezeMember(value[i]);
+  } else {
+    const json = value as JsonObject;
+    for (const key in json) freezeMember(json[key]);
+  }
+}
+
+function freezeMember(value: unknown): void {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) freezeJson(value);
+}
+
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
 /** An integer, or text holding a decimal integer (optional sign, blanks around ignored). */

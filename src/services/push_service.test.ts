@@ -1,5 +1,9 @@
 import { FakeChatClient } from '../../test/fakes/fake_chat_client';
+import { setLanguage } from '../i18n';
+import { LANGUAGE_KEY } from '../i18n/language_choice';
+import { si } from '../i18n/si';
 import { captureLog } from '../logging';
+import { createMemoryPreferences } from '../platform/preferences/memory_store';
 import { IncomingCallStore } from '../platform/incoming_call/call_store';
 import { storeIncomingCallPort } from '../platform/incoming_call/store_port';
 import { FakeLocalNotifications } from '../../test/fakes/fake_local_notifications';
@@ -354,6 +358,18 @@ describe('background entry', () => {
     expect(p.notifications.texts).toEqual([['Bikes', 'hi']]);
     expect([...p.notifications.shown.values()][0].channel.description).toBe('Default channel for general notifications');
     expect(p.calls.calls).toEqual([]);
+  });
+
+  it('titles a notification in the language chosen in the app, which it reads itself', async () => {
+    const { store } = await createMemoryPreferences();
+    await store.setString(LANGUAGE_KEY, 'si');
+    const p = { ...ports(), openPreferences: async () => store };
+    try {
+      await firebaseMessagingBackgroundHandler({ data: { sendbird: JSON.stringify({ message: 'hi' }) }, notification: null }, p);
+      expect(p.notifications.texts).toEqual([[si['push.newMessage'], 'hi']]);
+    } finally {
+      await setLanguage('en');
+    }
   });
 });
 

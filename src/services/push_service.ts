@@ -9,6 +9,8 @@ import {
 } from '../platform/local_notifications';
 import { pushPort as defaultPushPort, type PushMessage, type PushPort } from '../platform/push_token';
 import { t } from '../i18n';
+import { loadFirstLanguage } from '../i18n/language_choice';
+import { openPreferences, type PreferenceStore } from '../platform/preferences';
 
 /** The data an incoming-call event carries to the accept and decline callbacks. */
 export type CallExtra = Record<string, unknown>;
@@ -20,6 +22,8 @@ export interface PushPorts {
   push: PushPort;
   localNotifications: LocalNotificationsPort;
   incomingCalls: IncomingCallPort;
+  /** Where the background entry reads the chosen language; the preference store by default. */
+  openPreferences?: () => Promise<PreferenceStore>;
 }
 
 export interface PushServiceSources extends Partial<PushPorts> {
@@ -235,6 +239,12 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage, p
     await ports.push.initialize();
   } catch {
     // Without the push service's app the call screen and notifications still work.
+  }
+  // The notification's own texts ("New message") in the person's language, as the app would show them.
+  try {
+    await loadFirstLanguage(await (ports.openPreferences ?? openPreferences)());
+  } catch (error) {
+    log.debug(`[FCM][BG] Language not loaded, English texts: ${String(error)}`);
   }
   const data = message.data;
   const hasData = Object.keys(data).length > 0;

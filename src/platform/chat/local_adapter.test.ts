@@ -220,10 +220,12 @@ describe('local chat service', () => {
     await alice.sendUserMessage(channel.url, { message: 'while away' });
     expect((await bob.loadMessages(channel.url)).messages.map((m) => m.message)).toEqual(['while away']);
     expect(asked).toBe(1);
+    // The catch-up after the reconnect may still hand over 'while away': wait for 'back' itself.
     const bobInbox = listen(bob);
-    const arriving = bobInbox.next();
     await alice.sendUserMessage(channel.url, { message: 'back' });
-    expect((await arriving).message.message).toBe('back');
+    while (!bobInbox.received.some((r) => r.message.message === 'back')) await bobInbox.next();
+    const ids = bobInbox.received.map((r) => r.message.messageId);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it.each(['while the token is asked for', 'while the socket opens'])(
