@@ -78,6 +78,9 @@ const FIRST_SCREENFUL = 5;
 
 const FIRST_PICTURE_WAIT_MS = 5000;
 
+/** Once the first card's picture has been painted: two frames after it loaded. */
+const afterNextPaint = () => requestAnimationFrame(() => requestAnimationFrame(markFirstScreenShown));
+
 const keyOfItem = (item: ListItem) => `${item.source}-${item.ad.id}`;
 
 /** `_resolveImageUrl`: none for no image, a full URL as it is, otherwise under the thumbnail base. */
@@ -335,7 +338,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
         imageUrl={resolveImageUrl(item.ad.image)}
         onPress={item.source === 'feed' ? openFeedAd : openSearchAd}
         firstScreen={index < FIRST_SCREENFUL}
-        onPictureSettled={index === 0 ? markFirstScreenShown : undefined}
+        onPictureSettled={index === 0 ? afterNextPaint : undefined}
         testID={`home.${item.source}.ad.${item.ad.id}`}
       />
     ),
