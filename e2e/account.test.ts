@@ -113,6 +113,34 @@ test('like, save, report and hide an ad; the saved tab lists it', async () => {
   await page.getByTestId('saved.list').getByText(saved.title).first().waitFor();
 });
 
+test('an ad hidden from its page comes back to the feed when unhidden from Profile, and stays back', async () => {
+  const ads = await firstPageAds();
+  const ad = ads.filter((candidate) => !candidate.fake)[2];
+  await tab('Profile').click();
+  await signIn('771230006');
+  await page.getByTestId('profile.hidden.empty').waitFor();
+
+  await tab('Home').click();
+  await openAd(ad.id);
+  await page.getByTestId('ad.actions.hide').click();
+  await page.getByTestId(`home.feed.ad.${ad.id}`).waitFor({ state: 'detached' });
+
+  await tab('Profile').click();
+  const row = page.getByTestId(`profile.hidden.ad.${ad.id}`);
+  await row.getByText(ad.title).waitFor();
+  await screenshot(page, 'profile-hidden-ads');
+  // A double tap unhides once: the second tap finds the row busy or gone.
+  await page.getByTestId(`profile.hidden.ad.${ad.id}.unhide`).dblclick();
+  await row.waitFor({ state: 'detached' });
+  await page.getByTestId('profile.hidden.empty').waitFor();
+
+  await tab('Home').click();
+  await page.getByTestId(`home.feed.ad.${ad.id}`).waitFor();
+  // The account's own list forgot it too: a fresh start does not hide it again.
+  await page.reload();
+  await page.getByTestId(`home.feed.ad.${ad.id}`).waitFor();
+});
+
 test('a signed-in user who opens the sign-in address is sent back, still signed in', async () => {
   await tab('Profile').click();
   await signIn('771230004');

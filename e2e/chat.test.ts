@@ -144,3 +144,39 @@ test('a new account that started a chat from the ad page finds it in the Chat ta
   await page.getByTestId('channel.header.back').click();
   await list.getByText('Can I see it tomorrow?').waitFor();
 });
+
+test('a chat from an ad shows the ad at the top, and a quick reply reaches the seller once', async () => {
+  const response = await fetch(`${origin}/api/ads?page=1`);
+  const { ads } = ((await response.json()) as { data: { ads: (AdJson & { title: string })[] } }).data;
+  const ad = ads.filter((candidate) => !candidate.fake && candidate.ad_user?.username === 'priya_fernando').at(-1);
+  expect(ad).toBeDefined();
+
+  const buyer = await open();
+  await signInFromProfile(buyer, '771230007');
+  await buyer.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
+  await buyer.getByTestId(`home.feed.ad.${ad!.id}`).click();
+  const close = buyer.getByTestId('ad.popup.close');
+  await buyer.getByTestId('ad.actions.chat').waitFor();
+  if (await close.isVisible().catch(() => false)) await close.click();
+  await buyer.getByTestId('ad.actions.chat').click();
+  await buyer.getByTestId('channel.ad.title').filter({ hasText: ad!.title }).waitFor();
+  const reply = buyer.getByTestId('chat.page.quick_reply.0');
+  await expect(reply.textContent()).resolves.toBe('Is it still available?');
+  await screenshot(buyer, 'chat-ad-card');
+  await reply.dblclick();
+  await buyer.getByTestId('chat.page.list').getByText('Is it still available?').waitFor();
+  await expect(buyer.getByTestId('chat.page.quick_replies').count()).resolves.toBe(0);
+
+  const seller = await open();
+  await signInFromProfile(seller, '754567890');
+  await seller.getByTestId('shell.tabBar').getByText('Chat', { exact: true }).click();
+  await seller.getByTestId('chat.channels.list').getByText('Is it still available?').first().click();
+  const list = seller.getByTestId('chat.page.list');
+  await list.getByText('Is it still available?').waitFor();
+  await seller.getByTestId('channel.ad.title').filter({ hasText: ad!.title }).waitFor();
+  await expect(list.getByText('Is it still available?').count()).resolves.toBe(1);
+
+  // The card opens the ad's own page.
+  await seller.getByTestId('channel.ad').click();
+  await seller.getByTestId('ad.title').filter({ hasText: ad!.title }).waitFor();
+});

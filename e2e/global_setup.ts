@@ -1,7 +1,6 @@
 // Starts the substitute backend once for every journey, on a free port with a fresh data folder, and
 // builds the web app wired to it; the backend serves the app beside the API.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,33 +14,20 @@ import { ENV_FILE, type E2eEnvironment } from './support';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { exportWeb } = require('../scripts/web_export.js');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 declare global {
   var __KIVORA_E2E_SERVER__: { close(): Promise<unknown> } | undefined;
   var __KIVORA_E2E_TMP__: string | undefined;
 }
 
 export default async function globalSetup(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-e2e-'));
   const webRoot = path.join(tmp, 'web');
-  await exportWeb({ origin, outDir: webRoot, quiet: true });
+  fs.mkdirSync(webRoot);
 
   const fixedOtp = '246810';
   const app = await buildServer({
     ...DEFAULT_SETTINGS,
-    port,
+    port: 0,
     dataDir: path.join(tmp, 'data'),
     fixedOtp,
     webRoot,
@@ -55,9 +41,15 @@ export default async function globalSetup(): Promise<void> {
     // Every journey's browser mints its relay token from 127.0.0.1.
     pushTokensPerAddress: 10_000,
   });
-  await app.listen({ host: '127.0.0.1', port });
+  // Listen first and build the app for the port we hold: a port picked before a long export could
+  // be taken by another process in the meantime. The web root is read per request.
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('The e2e backend has no port.');
   globalThis.__KIVORA_E2E_SERVER__ = app;
   globalThis.__KIVORA_E2E_TMP__ = tmp;
+  const origin = `http://127.0.0.1:${address.port}`;
+  await exportWeb({ origin, outDir: webRoot, quiet: true });
   const environment: E2eEnvironment = { origin, fixedOtp };
   fs.writeFileSync(ENV_FILE, JSON.stringify(environment));
 }

@@ -184,6 +184,10 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (cc_phone, phone)
   );
   `,
+  // Ads with more than one picture: the others, after the main one, as a JSON list of file names.
+  `
+  ALTER TABLE ads ADD COLUMN images TEXT NOT NULL DEFAULT '[]';
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

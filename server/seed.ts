@@ -310,6 +310,18 @@ export function seedDatabase(db: Db, now: number): void {
         stamp,
       );
     }
+    // Every fourth ad with one of its category's pictures shows the category's other two as well.
+    const withPictures = db.prepare('SELECT id, category_id, image FROM ads WHERE image IS NOT NULL AND id % 4 = 3').all() as {
+      id: number;
+      category_id: number;
+      image: string;
+    }[];
+    const setPictures = db.prepare('UPDATE ads SET images = ? WHERE id = ?');
+    for (const ad of withPictures) {
+      const all = ([1, 2, 3] as const).map((variant) => seedPicture(ad.category_id, variant));
+      if (!all.includes(ad.image)) continue;
+      setPictures.run(JSON.stringify(all.filter((name) => name !== ad.image)), ad.id);
+    }
     // The demo buyer already likes, saves and hides a few ads.
     const demoId = 7;
     const stamp = iso(now);

@@ -56,6 +56,8 @@ export interface AdRow {
   status: number;
   approved: number;
   buttons: string;
+  /** The pictures after the main one (JSON list); absent on rows read before the column existed. */
+  images?: string;
   published_at: string;
   created_at: string;
   updated_at: string;
@@ -122,6 +124,13 @@ function parseButtons(text: string): unknown[] {
   }
 }
 
+/** Every picture of an ad with more than one, the main one first; undefined for the rest. */
+function allPictures(ad: AdRow): string[] | undefined {
+  if (!ad.image || !ad.images || ad.images === '[]') return undefined;
+  const more = parseButtons(ad.images).filter((name): name is string => typeof name === 'string' && name !== '');
+  return more.length > 0 ? [ad.image, ...more] : undefined;
+}
+
 export interface AdRelations {
   category: CategoryRow | undefined;
   seller: UserRow | undefined;
@@ -175,5 +184,6 @@ export function adJson(ad: AdRow, relations: AdRelations): Record<string, unknow
       : null,
     ad_user: seller ? sellerJson(seller) : null,
     buttons: parseButtons(ad.buttons),
+    ...(allPictures(ad) ? { images: allPictures(ad) } : {}),
   };
 }

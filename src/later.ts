@@ -9,7 +9,7 @@
 
 export const videoCallScreen = () => (require('./calls/video_call_screen') as typeof import('./calls/video_call_screen')).VideoCallScreen;
 export const wireIncomingCalls = () => (require('./calls/incoming_call_wiring') as typeof import('./calls/incoming_call_wiring'))._wireIncomingCalls;
-export const imageViewerScreen = () => (require('./chat_views/image_viewer') as typeof import('./chat_views/image_viewer')).ImageViewerScreen;
+export const imageViewer = () => (require('./ui/image_viewer') as typeof import('./ui/image_viewer')).ImageViewer;
 export const channelPage = () => (require('./navigation/chat_navigator') as typeof import('./navigation/chat_navigator')).ChannelPage;
 export const loginScreen = () => (require('./screens/auth/login_screen') as typeof import('./screens/auth/login_screen')).LoginScreen;
 export const otpVerifyScreen = () => (require('./screens/auth/otp_verify_screen') as typeof import('./screens/auth/otp_verify_screen')).OtpVerifyScreen;

@@ -59,6 +59,7 @@ function AppNavigator() {
       <AppStack.Screen name="OtpVerify" component={pages.OtpVerify} />
       <AppStack.Screen name="VideoCall" component={appPages.VideoCall} options={{ gestureEnabled: false }} />
       <AppStack.Screen name="Channel" component={appPages.Channel} />
+      <AppStack.Screen name="ImageViewer" component={appPages.ImageViewer} />
     </AppStack.Navigator>
   );
 }

@@ -359,6 +359,7 @@ describe('tokens', () => {
     ['POST', '/ad/1/report'],
     ['POST', '/user/ad/1/save'],
     ['POST', '/user/ad/1/hide'],
+    ['POST', '/user/ad/1/unhide'],
     ['GET', '/user/hidden-ads'],
     ['GET', '/user/saved-ads'],
   ])('%s %s answers 401 without a token and with an unknown one', async (method, pathname) => {

@@ -145,6 +145,20 @@ describe('one ad', () => {
     expect(answer.body).toMatchObject({ success: false, data: null });
   });
 
+  it('lists every picture of an ad that has several, the main one first, each served; others carry no list', async () => {
+    const ads = [];
+    for (let page = 1; page <= 3; page++) ads.push(...(await server.get('/ads', { query: { page: String(page) } })).body.data.ads);
+    const several = ads.filter((ad: any) => Array.isArray(ad.images));
+    expect(several.length).toBeGreaterThan(3);
+    for (const ad of several) {
+      expect(ad.images[0]).toBe(ad.image);
+      expect(new Set(ad.images).size).toBe(ad.images.length);
+      for (const name of ad.images) expect((await server.raw(`/storage/images/regular/${name}`)).status).toBe(200);
+    }
+    expect((await server.get(`/ad/${several[0].id}`)).body.data.ad.images).toEqual(several[0].images);
+    expect(ads.filter((ad: any) => !('images' in ad)).length).toBeGreaterThan(several.length);
+  });
+
   it('does not show an unapproved ad', async () => {
     const answer = await server.get(`/ad/${SEED_AD_COUNT + 1}`);
     expect(answer.status).toBe(404);

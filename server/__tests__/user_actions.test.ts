@@ -95,6 +95,18 @@ describe('hide', () => {
     expect(hidden.body.data.ads).toEqual([{ id: 31 }, { id: 32 }]);
     expect((await server.get('/user/hidden-ads', { token: other })).body.data.ads).toEqual([]);
   });
+
+  it("unhides only the caller's row, repeats answer the same, and an unknown id is not found", async () => {
+    await server.post('/user/ad/33/hide', { token });
+    await server.post('/user/ad/33/hide', { token: other });
+    for (let i = 0; i < 2; i++) {
+      const answer = await server.post('/user/ad/33/unhide', { token });
+      expect(answer.body).toMatchObject({ success: true, data: { hidden: false, ad_id: 33 } });
+    }
+    expect((await server.get('/user/hidden-ads', { token })).body.data.ads).not.toContainEqual({ id: 33 });
+    expect((await server.get('/user/hidden-ads', { token: other })).body.data.ads).toEqual([{ id: 33 }]);
+    expect((await server.post('/user/ad/abc/unhide', { token })).status).toBe(404);
+  });
 });
 
 describe('reports', () => {

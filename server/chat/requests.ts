@@ -70,6 +70,9 @@ function oneOf<T extends string>(args: Args, name: string, allowed: readonly T[]
   return value as T;
 }
 
+/** The app keeps one small record there (the ad a chat is about). */
+const CHANNEL_DATA_MAX = 4000;
+
 const userIdOf = (args: Args, name = 'userId') => text(args, name, 128, { nonEmpty: true });
 const channelUrlOf = (args: Args) => text(args, 'channelUrl', 200, { nonEmpty: true });
 const messageIdOf = (args: Args, name = 'messageId') => integer(args, name, { min: 1 }) as number;
@@ -166,6 +169,8 @@ export function handleRequest(request: WireRequest, session: ChatSession, deps: 
       const ids = invited.map((_, index) => userIdOf(invited as unknown as Args, String(index)));
       return store.createGroupChannel(me, ids, args.isDistinct === true, text(args, 'name', 200, { optional: true }));
     }
+    case 'update_channel_data':
+      return store.setChannelData(me, channelUrlOf(args), text(args, 'data', CHANNEL_DATA_MAX, { optional: true }));
     case 'get_channel':
       return store.getChannel(me, channelUrlOf(args));
     case 'list_channels':

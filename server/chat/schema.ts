@@ -33,7 +33,8 @@ const TABLES = `
     name TEXT NOT NULL,
     is_distinct INTEGER NOT NULL,
     distinct_key TEXT,
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    data TEXT NOT NULL DEFAULT ''
   );
   CREATE INDEX IF NOT EXISTS chat_channels_distinct ON chat_channels (distinct_key) WHERE distinct_key IS NOT NULL;
   CREATE TABLE IF NOT EXISTS chat_members (
@@ -136,6 +137,11 @@ export const distinctKeyOf = (memberIds: Iterable<string>): string => [...member
 /** Creates the chat tables, and moves a data dir of the earlier one-row layout over once. */
 export function prepareChatTables(db: Db, filesDir: string): void {
   db.exec(TABLES);
+  // Data dirs made before channels kept a data text.
+  const columns = db.prepare('PRAGMA table_info(chat_channels)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'data')) {
+    db.exec("ALTER TABLE chat_channels ADD COLUMN data TEXT NOT NULL DEFAULT ''");
+  }
   const version = db.prepare("SELECT value FROM chat_meta WHERE key = 'schema'").get() as { value: string } | undefined;
   if (version && Number(version.value) >= CHAT_SCHEMA_VERSION) return;
   db.transaction(() => {

@@ -39,6 +39,19 @@ describe('ChatStore', () => {
     expect(store.listChannels('ann', 10, false, null).channels.map((c) => c.url)).toEqual([urls[1]]);
   });
 
+  it('keeps the data a member gives the channel, tells every member, and refuses a stranger', () => {
+    const { store, eventsFor } = makeStore();
+    const { url } = store.createGroupChannel('ann', ['ben'], true, '');
+    expect(store.getChannel('ben', url).data).toBe('');
+    expect(store.setChannelData('ben', url, '{"ad":{"id":7}}').data).toBe('{"ad":{"id":7}}');
+    expect(store.getChannel('ann', url).data).toBe('{"ad":{"id":7}}');
+    expect(eventsFor('ann', 'channel_changed').at(-1)).toMatchObject({ channel: { url, data: '{"ad":{"id":7}}' } });
+    // The distinct pair keeps its one channel, and with it the data.
+    expect(store.createGroupChannel('ann', ['ben'], true, '').data).toBe('{"ad":{"id":7}}');
+    expect(() => store.setChannelData('cat', url, 'x')).toThrow('Channel not found.');
+    expect(store.getChannel('ann', url).data).toBe('{"ad":{"id":7}}');
+  });
+
   it('marks from a message on as unread again', () => {
     const { store } = makeStore();
     const { url } = store.createGroupChannel('ann', ['ben'], true, '');
@@ -111,6 +124,7 @@ describe('ChatStore', () => {
     store.block('ben', 'cat');
     store.registerPushToken('ben', 'fcm');
     store.setChannelPushTriggerOption('ben', url, 'off');
+    store.setChannelData('ann', url, '{"ad":{"id":7}}');
     const before = { ben: store.getChannel('ben', url), ann: store.listChannels('ann', 10, true, null) };
     store.dispose();
 
@@ -122,6 +136,20 @@ describe('ChatStore', () => {
     // Deleting the newest message does not free its id for the next one.
     copy.deleteMessage('ann', url, messageId);
     expect(copy.sendMessage('ann', url, text('next')).messageId).toBe(messageId + 1);
+    db.close();
+  });
+
+  it('gives the channels of an older database an empty data text', () => {
+    const db = new Database(':memory:');
+    db.exec(`CREATE TABLE chat_channels (url TEXT PRIMARY KEY, name TEXT NOT NULL, is_distinct INTEGER NOT NULL,
+      distinct_key TEXT, created_at INTEGER NOT NULL)`);
+    db.exec("INSERT INTO chat_channels VALUES ('old', '', 1, 'ann\nben', 5)");
+    const store = new ChatStore({ db, deliver: () => undefined });
+    for (const id of ['ann', 'ben']) store.upsertUser(id, id.toUpperCase());
+    const { url, data } = store.createGroupChannel('ann', ['ben'], false, '');
+    expect(data).toBe('');
+    expect(store.setChannelData('ann', url, 'kept').data).toBe('kept');
+    store.dispose();
     db.close();
   });
 

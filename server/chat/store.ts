@@ -81,6 +81,7 @@ interface ChannelRow {
   is_distinct: number;
   distinct_key: string | null;
   created_at: number;
+  data: string;
 }
 
 interface MemberRow {
@@ -155,6 +156,7 @@ export class ChatStore {
         'INSERT INTO chat_channels (url, name, is_distinct, distinct_key, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       setDistinctKey: db.prepare('UPDATE chat_channels SET distinct_key = ? WHERE url = ?'),
+      setChannelData: db.prepare('UPDATE chat_channels SET data = ? WHERE url = ?'),
       memberIds: db.prepare('SELECT user_id FROM chat_members WHERE channel_url = ? ORDER BY id').pluck(),
       member: db.prepare(
         `SELECT user_id, last_read_message_id, last_read_at, unread_count, push_trigger_option
@@ -377,6 +379,18 @@ export class ChatStore {
       }
     }
     return this.channelView(url, creatorId);
+  }
+
+  /** Any member may change the channel's data; every member is told. */
+  setChannelData(userId: string, channelUrl: string, data: string): WireChannel {
+    this.memberChannel(userId, channelUrl);
+    try {
+      this.write(() => this.q.setChannelData.run(data, channelUrl));
+    } finally {
+      this.channelRows.delete(channelUrl);
+    }
+    this.broadcastChannel(channelUrl);
+    return this.channelView(channelUrl, userId);
   }
 
   getChannel(userId: string, channelUrl: string): WireChannel {
@@ -722,6 +736,7 @@ export class ChatStore {
       isFrozen: false,
       isMyselfMuted: false,
       createdAt: channel.created_at,
+      data: channel.data ?? '',
     };
   }
 

@@ -58,6 +58,7 @@ export interface WireChannel {
   isFrozen: boolean;
   isMyselfMuted: boolean;
   createdAt: number;
+  data: string;
 }
 
 /** Server-to-client events; each goes to every open session of the recipient. */

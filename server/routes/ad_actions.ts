@@ -62,6 +62,15 @@ export function registerAdActionRoutes(app: FastifyInstance, ctx: AppContext): v
     return ok({ hidden: true, ad_id: ad.id }, 'Ad hidden.');
   });
 
+  // An ad that is gone can still be unhidden: the id alone names the row.
+  app.post<{ Params: { id: string } }>('/api/user/ad/:id/unhide', async (request) => {
+    const user = requireUser(ctx, request);
+    const id = parseId(request.params.id);
+    if (id === null) throw notFound('Ad');
+    ctx.db.prepare('DELETE FROM hidden_ads WHERE user_id = ? AND ad_id = ?').run(user.id, id);
+    return ok({ hidden: false, ad_id: id }, 'Ad unhidden.');
+  });
+
   app.get('/api/user/hidden-ads', async (request) => {
     const user = requireUser(ctx, request);
     return ok({ ads: ctx.ads.hiddenBy(user.id) });

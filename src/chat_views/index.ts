@@ -16,6 +16,5 @@ export {
 } from './context';
 export { ChannelListView, type ChannelListViewProps } from './channel_list';
 export { ChannelPageView, type ChannelPageViewProps, type MessageCollection, type MessageRowContext } from './channel_page';
-export { ImageViewerScreen } from './image_viewer';
 export { chatPalette, darkColors, lightColors, type ChatPalette, type ChatViewsColors } from './palette';
 export { channelTitle, displayName, otherMembers } from './format';

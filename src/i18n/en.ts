@@ -365,6 +365,23 @@ export const en = {
   'startup.misconfigured': 'This build of Kivora Ads is not configured correctly.',
   'startup.failed': 'Kivora Ads could not start.',
   'startup.checkSettings': 'Check the EXPO_PUBLIC_* build settings and start the app again.',
+  // Hidden ads, the chat's ad, the picture viewer
+  'profile.hidden.title': 'Hidden ads',
+  'profile.hidden.empty': 'You have not hidden any ads.',
+  'profile.hidden.unhide': 'Unhide',
+  'profile.hidden.unhidden': 'Ad unhidden.',
+  'profile.hidden.failed': 'Could not unhide this ad.',
+  'profile.hidden.fallbackTitle': 'Ad #{id}',
+  'chat.quick.available': 'Is it still available?',
+  'chat.quick.lastPrice': 'What is the last price?',
+  'chat.quick.where': 'Where can I see it?',
+  'chat.adCard.open': 'Open the ad {title}',
+  'viewer.close': 'Close',
+  'viewer.next': 'Next picture',
+  'viewer.previous': 'Previous picture',
+  'viewer.position': '{index} / {count}',
+  'viewer.unavailable': 'Image unavailable',
+  'ad.image.open': 'Open the picture',
 } as const;
 
 export type MessageKey = keyof typeof en;

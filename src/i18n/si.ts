@@ -338,4 +338,22 @@ export const si: Catalogue = {
   'startup.misconfigured': 'Kivora Ads හි මෙම නිකුතුව නිවැරදිව සකසා නැත.',
   'startup.failed': 'Kivora Ads ආරම්භ කළ නොහැකි විය.',
   'startup.checkSettings': 'EXPO_PUBLIC_* සැකසුම් පරීක්ෂා කර යෙදුම නැවත ආරම්භ කරන්න.',
+
+  // Hidden ads, the chat's ad, the picture viewer
+  'profile.hidden.title': 'සැඟවූ දැන්වීම්',
+  'profile.hidden.empty': 'ඔබ කිසිදු දැන්වීමක් සඟවා නැත.',
+  'profile.hidden.unhide': 'නැවත පෙන්වන්න',
+  'profile.hidden.unhidden': 'දැන්වීම නැවත පෙන්වයි.',
+  'profile.hidden.failed': 'මෙම දැන්වීම නැවත පෙන්විය නොහැකි විය.',
+  'profile.hidden.fallbackTitle': 'දැන්වීම #{id}',
+  'chat.quick.available': 'මෙය තවමත් තිබේද?',
+  'chat.quick.lastPrice': 'අවසාන මිල කීයද?',
+  'chat.quick.where': 'මෙය බැලිය හැක්කේ කොහේද?',
+  'chat.adCard.open': '{title} දැන්වීම විවෘත කරන්න',
+  'viewer.close': 'වසන්න',
+  'viewer.next': 'ඊළඟ රූපය',
+  'viewer.previous': 'පෙර රූපය',
+  'viewer.position': '{index} / {count}',
+  'viewer.unavailable': 'රූපය ලබා ගත නොහැක',
+  'ad.image.open': 'රූපය විවෘත කරන්න',
 };

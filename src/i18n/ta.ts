@@ -338,4 +338,22 @@ export const ta: Catalogue = {
   'startup.misconfigured': 'Kivora Ads இன் இந்தப் பதிப்பு சரியாக அமைக்கப்படவில்லை.',
   'startup.failed': 'Kivora Ads ஐத் தொடங்க முடியவில்லை.',
   'startup.checkSettings': 'EXPO_PUBLIC_* அமைப்புகளைச் சரிபார்த்து செயலியை மீண்டும் தொடங்கவும்.',
+
+  // Hidden ads, the chat's ad, the picture viewer
+  'profile.hidden.title': 'மறைத்த விளம்பரங்கள்',
+  'profile.hidden.empty': 'நீங்கள் எந்த விளம்பரத்தையும் மறைக்கவில்லை.',
+  'profile.hidden.unhide': 'மீண்டும் காட்டு',
+  'profile.hidden.unhidden': 'விளம்பரம் மீண்டும் காட்டப்படுகிறது.',
+  'profile.hidden.failed': 'இந்த விளம்பரத்தை மீண்டும் காட்ட முடியவில்லை.',
+  'profile.hidden.fallbackTitle': 'விளம்பரம் #{id}',
+  'chat.quick.available': 'இது இன்னும் கிடைக்கிறதா?',
+  'chat.quick.lastPrice': 'கடைசி விலை என்ன?',
+  'chat.quick.where': 'இதை எங்கே பார்க்கலாம்?',
+  'chat.adCard.open': '{title} விளம்பரத்தைத் திற',
+  'viewer.close': 'மூடு',
+  'viewer.next': 'அடுத்த படம்',
+  'viewer.previous': 'முந்தைய படம்',
+  'viewer.position': '{index} / {count}',
+  'viewer.unavailable': 'படம் கிடைக்கவில்லை',
+  'ad.image.open': 'படத்தைத் திற',
 };

@@ -112,6 +112,16 @@ export interface AdFields {
   isSaved?: boolean;
   isCashback?: boolean;
   buttons?: readonly AdActionButton[];
+  /** Every picture of the ad, the main one first; empty when the server lists none. */
+  images?: readonly string[];
+}
+
+const NO_IMAGES: readonly string[] = Object.freeze([]);
+
+function readImages(value: unknown): readonly string[] {
+  if (!Array.isArray(value) || value.length === 0) return NO_IMAGES;
+  const images = value.filter((element): element is string => typeof element === 'string' && element.trim() !== '');
+  return images.length === 0 ? NO_IMAGES : Object.freeze(images);
 }
 
 const NO_BUTTONS: readonly AdActionButton[] = Object.freeze([]);
@@ -182,7 +192,7 @@ const JSON_KEYS: Partial<Record<keyof AdFields, string>> = {
 };
 
 /** Fields made from the JSON on first use; given values are kept as they are. */
-const MADE_FIELDS = new Set<keyof AdFields>(['publishedAt', 'buttons', 'category', 'verification', 'adUser']);
+const MADE_FIELDS = new Set<keyof AdFields>(['publishedAt', 'buttons', 'images', 'category', 'verification', 'adUser']);
 
 function frozenButtons(buttons: readonly AdActionButton[] | undefined): readonly AdActionButton[] {
   const list = buttons ?? NO_BUTTONS;
@@ -194,7 +204,9 @@ function frozenButtons(buttons: readonly AdActionButton[] | undefined): readonly
 function apply(json: JsonObject, values: Map<string, unknown>, fields: AdFields): void {
   for (const [field, value] of Object.entries(fields) as [keyof AdFields, unknown][]) {
     if (MADE_FIELDS.has(field)) {
-      values.set(field, field === 'buttons' ? frozenButtons(value as readonly AdActionButton[] | undefined) : value);
+      if (field === 'buttons') values.set(field, frozenButtons(value as readonly AdActionButton[] | undefined));
+      else if (field === 'images') values.set(field, Object.freeze([...((value as readonly string[] | undefined) ?? NO_IMAGES)]));
+      else values.set(field, value);
     } else if (field === 'isSaved') {
       json.is_saved = (value as boolean | undefined) ?? null;
       delete json.saved;
@@ -211,7 +223,10 @@ export class Ad {
 
   constructor(fields: AdFields = {}) {
     const json: JsonObject = {};
-    const values = new Map<string, unknown>([['buttons', NO_BUTTONS]]);
+    const values = new Map<string, unknown>([
+      ['buttons', NO_BUTTONS],
+      ['images', NO_IMAGES],
+    ]);
     apply(json, values, fields);
     this._json = Object.freeze(json);
     madeValues.set(this, values);
@@ -318,6 +333,10 @@ export class Ad {
     return made(this, 'buttons', (json) => readButtons(json.buttons));
   }
 
+  get images(): readonly string[] {
+    return made(this, 'images', (json) => readImages(json.images));
+  }
+
   /** The ad model's category summary, read on first use. */
   get category(): Category | undefined {
     return made(this, 'category', (json) => (isJsonObject(json.category) ? Category.fromJson(json.category) : undefined));
@@ -380,6 +399,7 @@ export class Ad {
       is_saved: this.isSaved ?? null,
       is_cashback: this.isCashback ?? null,
       buttons: this.buttons.map((button) => button.toJson()),
+      images: [...this.images],
     };
   }
 

@@ -21,6 +21,8 @@ describe('Ad.fromJson', () => {
     ['numbers as text fields', { phone: 771234567, imo: '5' }, { phone: '771234567', imo: 5 }],
     ['nested values that are not objects', { category: 'Cars', verification: [], ad_user: 7 }, { category: undefined, verification: undefined, adUser: undefined }],
     ['buttons that are not a list', { buttons: { name: 'x', url: 'y' } }, { buttons: [] }],
+    ['pictures that are not a list', { images: 'a.jpg' }, { images: [] }],
+    ['only text pictures, blanks left out', { images: ['a.jpg', 5, '  ', null, 'b.jpg'] }, { images: ['a.jpg', 'b.jpg'] }],
   ])('%s', (_name, json, expected) => {
     expect(Ad.fromJson(json)).toMatchObject(expected);
   });

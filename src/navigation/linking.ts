@@ -36,7 +36,7 @@ function tab(rootPath: string, prefix: string, canonical = false, extra: PathCon
  * Params that hold model objects, a one-time result key, the phone number being verified or the key
  * of a call's arguments; none of them belongs in a URL (the number would stay in the browser's history).
  */
-const UNSERIALISED_PARAMS = new Set(['ad', 'category', 'resultKey', 'ccPhone', 'phone', 'callKey']);
+const UNSERIALISED_PARAMS = new Set(['ad', 'category', 'resultKey', 'ccPhone', 'phone', 'callKey', 'viewerKey']);
 
 type AnyState = { routes: { params?: object; state?: AnyState }[] };
 
@@ -103,6 +103,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
           // The call's arguments (its room token among them) stay in memory, never in the URL.
           VideoCall: 'call',
           Channel: 'channel/:channelUrl',
+          ImageViewer: 'image',
         },
       },
     },

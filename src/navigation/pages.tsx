@@ -1,11 +1,12 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 
 import { callScreenArgs, releaseCallScreenArgs } from '../calls/call_screen_args';
 import { AdDetailScreen } from '../screens/ad_detail_screen';
 import type { CategoriesScreenProps } from '../screens/categories_screen';
 import { loadLater } from '../later_code';
 import { markFirstScreenShown } from '../state/first_screen';
+import { imageViewerArgs, releaseImageViewerArgs } from './image_viewer_args';
 import { lazyComponent } from './lazy_page';
 import { usePageResult } from './page_result';
 import type { AppStackParamList, PageName, PageParams } from './routes';
@@ -13,7 +14,7 @@ import type { AppStackParamList, PageName, PageParams } from './routes';
 // The ad page is part of the first screen's code (a feed card opens it); every other page is fetched
 // when it is first shown.
 const VideoCallScreen = lazyComponent('call', () => loadLater().then((m) => m.videoCallScreen()));
-const ImageViewerScreen = lazyComponent('image', () => loadLater().then((m) => m.imageViewerScreen()));
+const ImageViewer = lazyComponent('image', () => loadLater().then((m) => m.imageViewer()));
 const LoginScreen = lazyComponent('login', () => loadLater().then((m) => m.loginScreen()));
 const OtpVerifyScreen = lazyComponent('otp', () => loadLater().then((m) => m.otpVerifyScreen()));
 export const CategoriesScreen = lazyComponent<CategoriesScreenProps>('categories', () => loadLater().then((m) => m.categoriesScreen()));
@@ -81,8 +82,19 @@ function ChannelPageWrapper() {
 }
 
 function ImageViewerPage() {
-  const { url } = usePageParams<'ImageViewer'>();
-  return <ImageViewerScreen url={typeof url === 'string' ? url : ''} />;
+  const navigation = useNavigation();
+  const { viewerKey } = usePageParams<'ImageViewer'>();
+  const [args] = useState(() => imageViewerArgs(viewerKey));
+  useEffect(() => () => releaseImageViewerArgs(viewerKey), [viewerKey]);
+  // A reloaded web page has lost its pictures: back to where it was.
+  useEffect(() => {
+    if (!args && navigation.canGoBack()) navigation.goBack();
+  }, [args, navigation]);
+  const close = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+  if (!args) return null;
+  return <ImageViewer urls={args.urls} initialIndex={args.index} onClose={close} />;
 }
 
 /** Every page a tab's screens can push, by route name. */
@@ -114,6 +126,7 @@ function VideoCallPage() {
 export const appPages = {
   VideoCall: VideoCallPage,
   Channel: ChannelPageWrapper,
+  ImageViewer: ImageViewerPage,
 };
 
 export { usePageResult } from './page_result';

@@ -13,7 +13,8 @@ export type PageParams = {
   Login: { resultKey?: string } | undefined;
   OtpVerify: { ccPhone: string; phone: string; resultKey?: string };
   Channel: { channelUrl: string };
-  ImageViewer: { url: string };
+  /** `viewerKey` finds the pictures in memory. */
+  ImageViewer: { viewerKey?: string };
 };
 
 export type PageName = keyof PageParams;
@@ -32,6 +33,8 @@ export type AppStackParamList = {
   VideoCall: { callKey?: string } | undefined;
   /** The chat of a call, where a minimised or ended call screen leaves the user. */
   Channel: PageParams['Channel'];
+  /** Pictures opened from a page of this navigator (an ad opened by its link). */
+  ImageViewer: PageParams['ImageViewer'];
 };
 
 export type RootStackParamList = {

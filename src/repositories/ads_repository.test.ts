@@ -125,11 +125,14 @@ describe('hideAd and reportAd', () => {
     expect(await fixture.repository.hideAd(9, 'tok')).toBe(expected);
   });
 
-  it('hideAd posts no body with the token', async () => {
+  it.each([
+    ['hideAd', '/api/user/ad/9/hide'],
+    ['unhideAd', '/api/user/ad/9/unhide'],
+  ] as const)('%s posts no body with the token', async (method, url) => {
     answer({ success: true });
-    await fixture.repository.hideAd(9, 'tok');
+    expect(await fixture.repository[method](9, 'tok')).toBe(true);
     expect(last().method).toBe('POST');
-    expect(last().url).toBe('/api/user/ad/9/hide');
+    expect(last().url).toBe(url);
     expect(last().body.length).toBe(0);
     expect(last().headers.authorization).toBe('Bearer tok');
   });

@@ -60,6 +60,10 @@ export class AdsRepository {
     return successOrTrue(await this._client.postForm(`/user/ad/${id}/hide`, { token }));
   }
 
+  async unhideAd(id: number, token: string): Promise<boolean> {
+    return successOrTrue(await this._client.postForm(`/user/ad/${id}/unhide`, { token }));
+  }
+
   async reportAd(id: number, reason: string, token: string): Promise<boolean> {
     return successOrTrue(await this._client.postForm(`/ad/${id}/report`, { body: { reason }, token }));
   }

@@ -179,7 +179,7 @@ describe('CategoriesScreen search', () => {
     expect(market.requestsTo('GET', '/search')).toHaveLength(2);
   });
 
-  it('removes an ad hidden from its detail page from the results only', async () => {
+  it('removes an ad hidden from its detail page from the results; the device keeps it for Profile to undo', async () => {
     market.on('GET', '/search', ok({ ads: [adJson({ id: 11, title: 'Old phone' }), adJson({ id: 12, title: 'New phone' })] }));
     market.on('GET', '/ad/11', ok({ ad: adJson({ id: 11, title: 'Old phone' }) }));
     market.on('POST', '/user/ad/11/hide', { json: { success: true } });
@@ -189,6 +189,6 @@ describe('CategoriesScreen search', () => {
 
     await waitFor(() => expect(screen.queryByText('Old phone')).toBeNull());
     expect(screen.getByText('New phone')).toBeOnTheScreen();
-    expect(HiddenAdsStore.instance.ids.has(11)).toBe(false);
+    expect(HiddenAdsStore.instance.ids.has(11)).toBe(true);
   });
 });

@@ -22,6 +22,7 @@ import { LanguageSetting } from './profile_language';
 import { brandRed, slate } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 import { ActionButton } from './auth/auth_layout';
+import { HiddenAdsSection } from './profile_hidden_ads';
 
 const NICKNAME_MAX_LENGTH = 30;
 
@@ -168,6 +169,7 @@ export function ProfileScreen() {
             <SignedOutView onSignIn={() => void _handleSignIn()} />
           )}
         </View>
+        <HiddenAdsSection />
       </ScrollView>
       <Portal>
         <Dialog visible={dialog !== null} onDismiss={closeDialog} style={styles.dialog} testID="profile.nicknameDialog">

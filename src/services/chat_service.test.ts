@@ -6,6 +6,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { registerChatService } from '../../server/chat';
 import { captureLog } from '../logging';
+import { readChannelAd } from '../models/channel_ad';
 import { LocalChatAdapter, type WebSocketLike } from '../platform/chat/local_adapter';
 import type { ChatClient } from '../platform/chat/types';
 import { ChatService, type ChatFilePickers } from './chat_service';
@@ -95,6 +96,34 @@ describe('ChatService connection and channels', () => {
     expect(second.url).toBe(first.url);
     expect(first.members.map((m) => m.userId).sort()).toEqual(['u-cara', 'u-dev']);
     expect(log.lines).toContain('Creating DM channel between u-cara and u-dev');
+  });
+
+  it('keeps the latest ad a channel was opened from, writing only when it changes; a refused write still opens', async () => {
+    const { adapter, calls } = recordedClient();
+    const chat = service(adapter, calls);
+    await chat.initIfNeeded();
+    await chat.ensureConnected('u-eve', 'u-eve');
+    const van = { id: 7, title: 'Red van', image: 'van.jpg', price: '1250000', seller: 'u-fay' };
+    const writes: string[] = [];
+    const update = adapter.updateChannelData.bind(adapter);
+    adapter.updateChannelData = (url, data) => {
+      writes.push(data);
+      return update(url, data);
+    };
+
+    const first = await chat.createDirectChannel('u-fay', van);
+    expect(readChannelAd(first.data)).toEqual(van);
+    await chat.createDirectChannel('u-fay', van);
+    const bike = { ...van, id: 8, title: 'Blue bike' };
+    expect(readChannelAd((await chat.createDirectChannel('u-fay', bike)).data)).toEqual(bike);
+    expect(writes).toHaveLength(2);
+    // Without an ad (the chats tab) the channel keeps the one it has.
+    expect(readChannelAd((await chat.createDirectChannel('u-fay')).data)).toEqual(bike);
+
+    adapter.updateChannelData = () => Promise.reject(new Error('refused'));
+    const kept = await chat.createDirectChannel('u-fay', van);
+    expect(kept.url).toBe(first.url);
+    expect(readChannelAd(kept.data)).toEqual(bike);
   });
 
   it('refuses a channel while nobody is connected, without a debug line', async () => {

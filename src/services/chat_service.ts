@@ -2,6 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
 import { connectChatViews, disconnectChatViews, initChatViews, type ChatFileProviders } from '../chat_views/context';
+import { readChannelAd, sameChannelAd, withChannelAd, type ChannelAd } from '../models/channel_ad';
 import { log } from '../logging';
 import { getChatClient } from '../platform/chat';
 import type { ChatAccessTokenProvider, ChatChannel, ChatClient, ChatFileToAttach } from '../platform/chat/types';
@@ -125,17 +126,28 @@ export class ChatService {
     await this._registerPushToken();
   }
 
-  async createDirectChannel(otherUserId: string): Promise<ChatChannel> {
+  /**
+   * The one-to-one channel with `otherUserId`. Opened from an ad, the channel keeps that ad (the
+   * latest one when the same pair talks about several); failing to keep it does not stop the chat.
+   */
+  async createDirectChannel(otherUserId: string, ad?: ChannelAd | null): Promise<ChatChannel> {
     const client = this._client();
     const me = client.getCurrentUser();
     if (!me) throw new Error('Not connected to Sendbird – currentUser is null.');
     log.debug(`Creating DM channel between ${me.userId} and ${otherUserId}`);
-    return client.createGroupChannel({
+    const channel = await client.createGroupChannel({
       invitedUserIds: [otherUserId],
       isDistinct: true,
       isDiscoverable: true,
       name: '',
     });
+    if (!ad || sameChannelAd(readChannelAd(channel.data), ad)) return channel;
+    try {
+      return await client.updateChannelData(channel.url, withChannelAd(channel.data, ad));
+    } catch (error) {
+      log.debug(`[Chat] The channel could not keep its ad: ${String(error)}`);
+      return channel;
+    }
   }
 
   /** Camera errors reach the chat views; a cancelled shot gives nothing. */

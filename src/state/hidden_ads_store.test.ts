@@ -113,4 +113,19 @@ describe('HiddenAdsStore', () => {
     await Promise.all([store.add(1), store.add(2)]);
     expect(prefs.store.getStringList('hidden_ad_ids')).toEqual(['1', '2']);
   });
+
+  it('remove stores the rest and notifies once; an id not held changes nothing', async () => {
+    const { store, seen } = setUp();
+    const prefs = await createMemoryPreferences({ hidden_ad_ids: ['4', '8', '15'] });
+    await store.init(prefs.store);
+    await store.remove(8);
+    await store.remove(8);
+    await store.remove(99);
+    expect(prefs.store.getStringList('hidden_ad_ids')).toEqual(['4', '15']);
+    expect(prefs.backend.writes).toBe(1);
+    expect(seen).toEqual([[4, 15]]);
+    // A removed id can be hidden again, and goes to the end.
+    await store.add(8);
+    expect(prefs.store.getStringList('hidden_ad_ids')).toEqual(['4', '15', '8']);
+  });
 });

@@ -5,7 +5,7 @@ const HIDDEN_AD_IDS_KEY = 'hidden_ad_ids';
 
 /**
  * The ads the user has hidden, kept on the device so the lists can leave them out without asking
- * the server. It only grows: nothing is removed, not even on sign-out.
+ * the server. Sign-out clears nothing; an ad leaves only when the user unhides it (Profile).
  */
 export class HiddenAdsStore extends ChangeNotifier {
   private static _instance: HiddenAdsStore | null = null;
@@ -60,6 +60,12 @@ export class HiddenAdsStore extends ChangeNotifier {
       added = true;
     }
     if (!added) return;
+    await this._persist();
+    this.notifyListeners();
+  }
+
+  async remove(id: number): Promise<void> {
+    if (!this._ids.delete(id)) return;
     await this._persist();
     this.notifyListeners();
   }

@@ -151,11 +151,13 @@ function AdCardImage({
   imageUrl,
   title,
   firstScreen,
+  onSettled,
   testID,
 }: {
   imageUrl?: string | null;
   title: string;
   firstScreen: boolean;
+  onSettled?: () => void;
   testID?: string;
 }) {
   const [failed, setFailed] = useState(false);
@@ -177,7 +179,11 @@ function AdCardImage({
         uri={sizedImageUrl(imageUrl, IMAGE_PIXELS, IMAGE_PIXELS)}
         priority={firstScreen ? 'high' : 'normal'}
         eager={firstScreen}
-        onError={() => setFailed(true)}
+        onLoad={onSettled}
+        onError={() => {
+          setFailed(true);
+          onSettled?.();
+        }}
         label={title}
         testID={`${testID}.image`}
       />
@@ -210,11 +216,13 @@ export interface AdCardProps<A extends AdCardAd = AdCardAd> {
   onPress: (ad: A) => void;
   /** One of the cards seen without scrolling: its picture loads first, without a fade. */
   firstScreen?: boolean;
+  /** Told once the card's picture has loaded or failed (the feed's first card ends its first screen). */
+  onPictureSettled?: () => void;
   testID?: string;
 }
 
 /** One ad in a list: type badge, image, title, plain description, likes, views and age. */
-function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = false, testID }: AdCardProps<A>) {
+function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = false, onPictureSettled, testID }: AdCardProps<A>) {
   useRenderProbe(`AdCard:${ad.id}`);
   useLanguage();
   const id = testID ?? `adCard.${ad.id}`;
@@ -242,7 +250,7 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
           ) : null}
         </View>
         <View style={styles.body}>
-          <AdCardImage imageUrl={imageUrl} title={ad.title} firstScreen={firstScreen} testID={`${id}.thumb`} />
+          <AdCardImage imageUrl={imageUrl} title={ad.title} firstScreen={firstScreen} onSettled={onPictureSettled} testID={`${id}.thumb`} />
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={titleLines}>
               {ad.title}

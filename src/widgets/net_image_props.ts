@@ -7,6 +7,7 @@ export interface NetImageProps {
   eager?: boolean;
   /** A fade-in on the phone; lists have none (each fade is work while scrolling). */
   fadeMs?: number;
+  onLoad?: () => void;
   onError?: () => void;
   label?: string;
   testID?: string;

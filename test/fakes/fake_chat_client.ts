@@ -62,6 +62,7 @@ export function fakeChannel(partial: Partial<ChatChannel> & { url: string }): Ch
     isFrozen: false,
     isMyselfMuted: false,
     createdAt: Date.now(),
+    data: '',
     ...partial,
   };
 }
@@ -208,6 +209,17 @@ export class FakeChatClient implements ChatClient {
     const channel = this.channels.get(channelUrl);
     if (!channel) throw new ChatError('Channel not found.', 'not_found');
     return this.withBlockFlags(channel);
+  }
+
+  async updateChannelData(channelUrl: string, data: string): Promise<ChatChannel> {
+    await this.enter('updateChannelData', channelUrl, data);
+    this.requireUser();
+    const channel = this.channels.get(channelUrl);
+    if (!channel) throw new ChatError('Channel not found.', 'not_found');
+    const updated = { ...channel, data };
+    this.channels.set(channelUrl, updated);
+    for (const handler of [...this.handlers.values()]) handler.onChannelChanged?.(this.withBlockFlags(updated));
+    return this.withBlockFlags(updated);
   }
 
   createMyChannelListQuery(params: ChannelListQueryParams = {}): ChatPagedQuery<ChatChannel> {

@@ -53,6 +53,10 @@ export interface ChannelPageViewProps {
   renderMessage?: (row: MessageRowContext) => ReactNode | undefined;
   /** Whether the page is the one shown; read from its navigator when omitted. Read marks wait for it. */
   inView?: boolean;
+  /** Drawn under the header, above the messages (the app's card of what the chat is about). */
+  renderBanner?: (collection: MessageCollection | null) => ReactNode;
+  /** Offered above the input while the channel has no message; a tap sends the text as it is. */
+  quickReplies?: (collection: MessageCollection) => readonly string[];
 }
 
 type Item = { kind: 'sent'; index: number; message: ChatMessage } | { kind: 'local'; local: LocalSend };
@@ -86,6 +90,9 @@ export function ChannelPageView(props: ChannelPageViewProps) {
   const [unreadDismissed, setUnreadDismissed] = useState(false);
   const [newWhileAway, setNewWhileAway] = useState(0);
   const [height, setHeight] = useState(800);
+  // One quick reply per page: a second tap before the list shows the first must not send again.
+  const quickSent = useRef(false);
+  const [quickHidden, setQuickHidden] = useState(false);
   const atBottom = useRef(true);
   const listRef = useRef<FlatList<Item>>(null);
   const reportedNumber = useRef<number | null>(null);
@@ -266,6 +273,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
   ) : null;
 
   const channel = collection?.channel;
+  const quickReplies = collection && props.quickReplies ? props.quickReplies(collection) : [];
   const blockedHint = channel?.isMyselfMuted ? t('channel.muted') : channel?.isFrozen ? t('channel.frozen') : null;
   const menuMessage = menuFor?.kind === 'sent' ? menuFor.message : null;
 
@@ -343,6 +351,26 @@ export function ChannelPageView(props: ChannelPageViewProps) {
             {formatTyping(state.typingUsers)}
           </Text>
         )}
+        {items.length === 0 && !quickHidden && !blockedHint && quickReplies.length > 0 && (
+          <View style={styles.quickRow} testID="chat.page.quick_replies">
+            {quickReplies.map((reply, index) => (
+              <Pressable
+                key={reply}
+                accessibilityRole="button"
+                testID={`chat.page.quick_reply.${index}`}
+                style={[styles.quickReply, { borderColor: colors.divider, backgroundColor: colors.inputBackground }]}
+                onPress={() => {
+                  if (quickSent.current) return;
+                  quickSent.current = true;
+                  setQuickHidden(true);
+                  state.send(reply, null);
+                }}
+              >
+                <Text style={[styles.quickReplyText, { color: colors.text }]}>{reply}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
         <InputBar
           colors={colors}
           blockedHint={blockedHint}
@@ -364,6 +392,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
   return (
     <View style={[styles.flex, { backgroundColor: colors.background }]}>
       {header}
+      {props.renderBanner?.(collection)}
       <ConnectionBar client={client} state={connection} colors={colors} />
       {body}
       <ActionMenu
@@ -430,4 +459,7 @@ const styles = StyleSheet.create({
   defaultHeader: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
   defaultTitle: { fontSize: 18, fontWeight: '600' },
   reason: { fontSize: 14, paddingHorizontal: 16, paddingVertical: 10 },
+  quickRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  quickReply: { borderWidth: 1, borderRadius: 18, paddingHorizontal: 14, minHeight: 48, justifyContent: 'center' },
+  quickReplyText: { fontSize: 14 },
 });

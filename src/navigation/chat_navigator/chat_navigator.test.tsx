@@ -6,7 +6,9 @@ import { Button } from 'react-native-paper';
 
 import { setCallDependencies } from '../../calls/call_dependencies';
 import { callScreenArgs } from '../../calls/call_screen_args';
-import { ChatViewsProvider, ImageViewerScreen } from '../../chat_views';
+import { ChatViewsProvider } from '../../chat_views';
+import { ImageViewer } from '../../ui/image_viewer';
+import { imageViewerArgs } from '../image_viewer_args';
 import { FakeChatClient, fakeChannel, fakeMessage, member } from '../../../test/fakes/fake_chat_client';
 import { ApiClient, HttpClient } from '../../network/api_client';
 import { ChatError, type ChatMember, type ChatMessage } from '../../platform/chat/types';
@@ -63,12 +65,15 @@ function Opener() {
 }
 
 async function openChannel(
-  options: { members?: ChatMember[]; messages?: ChatMessage[]; blocked?: string[]; signedIn?: boolean } = {},
+  options: { members?: ChatMember[]; messages?: ChatMessage[]; blocked?: string[]; signedIn?: boolean; data?: string } = {},
 ) {
   const chat = new FakeChatClient();
   chat.currentUser = ME;
   for (const id of options.blocked ?? []) chat.blocked.add(id);
-  chat.addChannel(fakeChannel({ url: 'dm', members: options.members ?? [member('alice', 'Alice'), member('bob', 'Bob')] }), options.messages ?? []);
+  chat.addChannel(
+    fakeChannel({ url: 'dm', members: options.members ?? [member('alice', 'Alice'), member('bob', 'Bob')], data: options.data ?? '' }),
+    options.messages ?? [],
+  );
   const auth = await createTestAuth({ signedIn: options.signedIn ?? true });
   const repository = () =>
     new UserActionRepository(new ApiClient({ baseUrl: `${server.origin}/api`, httpClient: new HttpClient({ fetchImpl: nodeFetch }) }));
@@ -81,8 +86,11 @@ async function openChannel(
     );
   }
   function ImageViewerPage() {
-    const { url } = useRoute().params as { url: string };
-    return <ImageViewerScreen url={url} />;
+    const args = imageViewerArgs((useRoute().params as { viewerKey: string }).viewerKey);
+    return <ImageViewer urls={args?.urls ?? []} onClose={() => undefined} />;
+  }
+  function AdDetailPage() {
+    return <Text testID="ad.page">{`ad ${JSON.stringify(useRoute().params)}`}</Text>;
   }
   function VideoCallPage() {
     const args = callScreenArgs((useRoute().params as { callKey: string }).callKey);
@@ -90,7 +98,7 @@ async function openChannel(
   }
   await renderWithProviders(<Opener />, {
     authController: auth.controller,
-    pages: { Channel: ChannelPage, ImageViewer: ImageViewerPage, VideoCall: VideoCallPage },
+    pages: { Channel: ChannelPage, ImageViewer: ImageViewerPage, VideoCall: VideoCallPage, AdDetail: AdDetailPage },
   });
   await fireEvent.press(screen.getByTestId('opener.open'));
   await screen.findByTestId('channel.header');
@@ -283,11 +291,11 @@ describe('channel page', () => {
 
     await fireEvent.press(await screen.findByTestId(`chat.message.${text.messageId}`));
     await fireEvent.press(screen.getByTestId(`chat.message.${pdf.messageId}`));
-    expect(screen.queryByTestId('chat.image_viewer')).toBeNull();
+    expect(screen.queryByTestId('viewer')).toBeNull();
 
     await fireEvent.press(screen.getByTestId(`chat.message.${photo.messageId}`));
-    expect(await screen.findByTestId('chat.image_viewer')).toBeTruthy();
-    expect(screen.getByTestId('chat.image_viewer.image').props.source).toEqual([expect.objectContaining({ uri: 'https://files.test/p.jpg' })]);
+    expect(await screen.findByTestId('viewer')).toBeTruthy();
+    expect(screen.getByTestId('viewer.image').props.source).toEqual([expect.objectContaining({ uri: 'https://files.test/p.jpg' })]);
   });
 
   it('asks "Delete message?" before deleting the user\'s own message', async () => {
@@ -306,6 +314,52 @@ describe('channel page', () => {
     await fireEvent.press(await screen.findByTestId('chat.delete_dialog.confirm'));
     await waitFor(() => expect(screen.queryByText('my note')).toBeNull());
     expect(chat.callsOf('deleteMessage')).toEqual([['dm', mine.messageId]]);
+  });
+});
+
+describe('the ad of the chat', () => {
+  const adData = (fields: Record<string, unknown> = {}) =>
+    JSON.stringify({ ad: { id: 42, title: 'Red van', image: 'van.jpg', price: '1250000', seller: 'bob', ...fields } });
+
+  it('shows the ad at the top; a tap opens the ad page by its id alone', async () => {
+    await openChannel({ data: adData({ image: 'https://elsewhere.example/track.gif' }) });
+    expect(screen.getByTestId('channel.ad.title')).toHaveTextContent('Red van');
+    expect(screen.getByTestId('channel.ad.price')).toHaveTextContent('Rs. 1,250,000');
+    // A picture from another host is not fetched.
+    expect(screen.queryByTestId('channel.ad.picture')).toBeNull();
+    await fireEvent.press(screen.getByTestId('channel.ad'));
+    expect(await screen.findByTestId('ad.page')).toHaveTextContent('ad {"adId":42}');
+  });
+
+  it.each([
+    ['no data', ''],
+    ['data that is not JSON', '{ad'],
+    ['an ad without a whole id', adData({ id: '42' })],
+  ])('shows no card and no quick replies for %s', async (_label, data) => {
+    await openChannel({ data });
+    expect(screen.queryByTestId('channel.ad')).toBeNull();
+    expect(screen.queryByTestId('chat.page.quick_replies')).toBeNull();
+  });
+
+  it('offers the buyer quick replies in a new chat; a double tap sends one message, then they go', async () => {
+    const chat = await openChannel({ data: adData() });
+    const reply = await screen.findByTestId('chat.page.quick_reply.1');
+    expect(reply).toHaveTextContent('What is the last price?');
+    await fireEvent.press(reply);
+    await fireEvent.press(reply);
+    await screen.findByText('What is the last price?');
+    expect(chat.callsOf('sendUserMessage')).toEqual([['dm', expect.objectContaining({ message: 'What is the last price?', parentMessageId: null })]]);
+    expect(screen.queryByTestId('chat.page.quick_replies')).toBeNull();
+  });
+
+  it('offers no quick replies to the seller, nor once the chat has messages', async () => {
+    await openChannel({ data: adData({ seller: 'alice' }) });
+    expect(screen.getByTestId('channel.ad')).toBeTruthy();
+    expect(screen.queryByTestId('chat.page.quick_replies')).toBeNull();
+    await cleanup();
+    await openChannel({ data: adData(), messages: [fakeMessage({ channelUrl: 'dm', message: 'Hello', sender: BOB })] });
+    await screen.findByText('Hello');
+    expect(screen.queryByTestId('chat.page.quick_replies')).toBeNull();
   });
 });
 

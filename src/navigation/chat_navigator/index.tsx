@@ -10,14 +10,17 @@ import { useCallLaunchContext, VideoCallLauncher } from '../../calls/call_launch
 import { CALL_INVITE, inviteIsVideo, inviteRoomId, isInviteClosed, isInviteJoinable, type CallInvite } from '../../calls/call_invite';
 import { ChannelPageView, useChatViews, type MessageCollection, type MessageRowContext } from '../../chat_views';
 import { log } from '../../logging';
+import { readChannelAd } from '../../models/channel_ad';
 import { ApiException } from '../../network/api_client';
 import type { ChatChannel, ChatMessage } from '../../platform/chat/types';
 import { UserActionRepository } from '../../repositories/user_action_repository';
 import { _chatListTheme } from '../../screens/chats_screen';
 import { useSnack } from '../../ui/snack_host';
 import { rootNavigationRef } from '../navigation_refs';
-import type { TabStackParamList } from '../routes';
+import type { AppStackParamList, TabStackParamList } from '../routes';
 import { CALL_STATUS_TYPES, _CallInviteRow, _CallStatusRow, _parseCallInvite, type InviteView } from './call_rows';
+import { openImageViewer } from '../image_viewer_args';
+import { QUICK_REPLY_KEYS, _ChannelAdCard } from './channel_ad_card';
 import { _ChannelHeader, headerFacts } from './header';
 import { t, useLanguage } from '../../i18n';
 
@@ -159,7 +162,7 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
   const _handleListItemClicked = (_channel: ChatChannel, message: ChatMessage) => {
     try {
       if (message.kind === 'file' && message.url !== '' && message.mimeType.startsWith('image')) {
-        navigation.push('ImageViewer', { url: message.url });
+        openImageViewer(navigation, [message.url]);
       }
     } catch (error) {
       log.debug(errorText(error));
@@ -203,6 +206,25 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
     return collectionNumber === null ? <View style={styles.empty} /> : renderDefault();
   };
 
+  const _openAd = (adId: number) => {
+    // Only the app's own ad page, by id: nothing in the channel's data is followed as a link.
+    const names = navigation.getState()?.routeNames ?? [];
+    if (names.includes('AdDetail')) navigation.push('AdDetail', { adId });
+    else (navigation as unknown as NativeStackNavigationProp<AppStackParamList>).push('Ad', { adId });
+  };
+
+  const _buildAdCard = (collection: MessageCollection | null) => {
+    const ad = readChannelAd(collection?.channel.data);
+    return ad ? <_ChannelAdCard ad={ad} colors={colors} onOpen={() => _openAd(ad.id)} /> : null;
+  };
+
+  // Offered in a new chat about an ad, to the buyer: the seller is not asked the buyer's questions.
+  const _quickReplies = (collection: MessageCollection): readonly string[] => {
+    const ad = readChannelAd(collection.channel.data);
+    if (!ad || !me || ad.seller === me.userId) return [];
+    return QUICK_REPLY_KEYS.map((key) => t(key));
+  };
+
   const _buildChannelHeader = (collection: MessageCollection | null) => (
     <_ChannelHeader
       channel={collection?.channel ?? null}
@@ -227,6 +249,8 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
           cacheExtent={CACHE_EXTENT}
           loadOlderDistance={LOAD_OLDER_DISTANCE}
           renderHeader={_buildChannelHeader}
+          renderBanner={_buildAdCard}
+          quickReplies={_quickReplies}
           renderMessage={_buildCustomListItem}
         />
         <Portal>

@@ -119,6 +119,7 @@ export function toChatChannel(channel: GroupChannel): ChatChannel {
     isFrozen: channel.isFrozen === true,
     isMyselfMuted: channel.myMutedState === 'muted',
     createdAt: channel.createdAt,
+    data: channel.data ?? '',
   };
 }
 
@@ -232,6 +233,11 @@ export class SendbirdChatAdapter implements ChatClient {
       name: params.name ?? '',
     });
     return toChatChannel(channel);
+  }
+
+  async updateChannelData(channelUrl: string, data: string): Promise<ChatChannel> {
+    const channel = await this.groupChannel(channelUrl);
+    return toChatChannel(await channel.updateChannel({ data }));
   }
 
   async getChannel(channelUrl: string): Promise<ChatChannel> {

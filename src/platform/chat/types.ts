@@ -93,6 +93,8 @@ export interface ChatChannel {
   /** The connected user is muted in this channel (the input bar shows "You are muted"). */
   readonly isMyselfMuted: boolean;
   readonly createdAt: number;
+  /** Free text kept on the channel by its members (the app keeps the ad it is about); '' when none. */
+  readonly data: string;
 }
 
 /** A file picked for attaching: the file by path (a file:// or content:// uri on Android, a blob: or data: url on the web). */
@@ -269,6 +271,8 @@ export interface ChatClient {
   createGroupChannel(params: CreateGroupChannelParams): Promise<ChatChannel>;
   /** A channel of the connected user by url. */
   getChannel(channelUrl: string): Promise<ChatChannel>;
+  /** Replaces the channel's data text (any member may); resolves with the changed channel. */
+  updateChannelData(channelUrl: string, data: string): Promise<ChatChannel>;
   /** The connected user's channels, most recent activity first. */
   createMyChannelListQuery(params?: ChannelListQueryParams): ChatPagedQuery<ChatChannel>;
   /** The connected user leaves the channel; it is no longer listed. */

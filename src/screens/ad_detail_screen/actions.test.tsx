@@ -6,6 +6,8 @@ import { Text } from 'react-native-paper';
 import { FakeChatClient } from '../../../test/fakes/fake_chat_client';
 import { Ad } from '../../models/ad';
 import { ChatService } from '../../services/chat_service';
+import { HiddenAdsStore } from '../../state/hidden_ads_store';
+import { imageViewerArgs } from '../../navigation/image_viewer_args';
 import { brandRed } from '../../ui/theme';
 import { renderWithProviders } from '../../../test/render';
 import { TEST_CODE } from '../../../test/auth_fixtures';
@@ -36,6 +38,11 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+function ViewerStandIn() {
+  const args = imageViewerArgs((useRoute().params as { viewerKey?: string }).viewerKey);
+  return <Text testID="viewer.stand_in">{JSON.stringify(args)}</Text>;
+}
+
 function ChannelStandIn() {
   const { channelUrl } = useRoute().params as { channelUrl: string };
   return <Text>{`Channel ${channelUrl}`}</Text>;
@@ -45,7 +52,7 @@ async function open(fields: Record<string, unknown> = {}, options: { signedIn?: 
   const auth = await createScreenAuth({ signedIn: options.signedIn });
   await renderWithProviders(<AdDetailScreen ad={Ad.fromJson(adJson(fields))} />, {
     authController: auth.controller,
-    pages: { ...marketPages(auth.controller, TEST_CODE), Channel: ChannelStandIn },
+    pages: { ...marketPages(auth.controller, TEST_CODE), Channel: ChannelStandIn, ImageViewer: ViewerStandIn },
   });
   await screen.findByText('Blue bicycle');
   return auth;
@@ -138,6 +145,25 @@ describe('like and save', () => {
   });
 });
 
+describe('the picture', () => {
+  it('opens every picture of the ad full size, the main one first, each once', async () => {
+    await open({ image: 'bike.jpg', images: ['bike.jpg', 'side.jpg', 'https://cdn.test/back.jpg'] });
+    expect(screen.getByTestId('ad.image.count')).toHaveTextContent('1 / 3');
+    await press('ad.image.open');
+    const base = `${market.origin}/storage/images/regular/`;
+    expect(JSON.parse((await screen.findByTestId('viewer.stand_in')).props.children)).toEqual({
+      urls: [`${base}bike.jpg`, `${base}side.jpg`, 'https://cdn.test/back.jpg'],
+      index: 0,
+    });
+  });
+
+  it('shows no count for a single picture', async () => {
+    await open({ image: 'bike.jpg' });
+    expect(screen.getByTestId('ad.image.open')).toBeOnTheScreen();
+    expect(screen.queryByTestId('ad.image.count')).toBeNull();
+  });
+});
+
 describe('hide', () => {
   it.each([
     ['false', { json: { success: false } }, 'Could not hide this ad.'],
@@ -150,6 +176,14 @@ describe('hide', () => {
     await press('ad.actions.hide');
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(screen.getByTestId('ad.screen')).toBeOnTheScreen();
+  });
+
+  it('keeps a successful hide on the device, whichever list opened the page', async () => {
+    HiddenAdsStore.resetForTests();
+    market.on('POST', '/user/ad/1/hide', { json: { success: true } });
+    await open({}, { signedIn: true });
+    await press('ad.actions.hide');
+    await waitFor(() => expect(HiddenAdsStore.instance.ids.has(1)).toBe(true));
   });
 
   it('ignores a second tap while the request runs', async () => {

@@ -6,6 +6,7 @@ import { needsUsernameMessage } from '../../auth/chat_identity';
 import { loadLater } from '../../later_code';
 import { log } from '../../logging';
 import type { Ad } from '../../models/ad';
+import { channelAdOf } from '../../models/channel_ad';
 import { ChatNavigator } from '../../navigation/chat_navigator/route';
 import { pushForResult, setPageResult } from '../../navigation/push_for_result';
 import type { TabStackParamList } from '../../navigation/routes';
@@ -13,6 +14,7 @@ import { ApiException } from '../../network/api_client';
 import { InvalidLinkError, openLink } from '../../platform/links';
 import type { AdsRepository } from '../../repositories/ads_repository';
 import type { AuthRepository } from '../../repositories/auth_repository';
+import { HiddenAdsStore } from '../../state/hidden_ads_store';
 import { t, type MessageKey } from '../../i18n';
 
 // What the user can do on the ad page besides reading: like, save, hide, report, chat and the
@@ -156,6 +158,8 @@ export function useAdActions(deps: AdActionsDeps) {
     runGated('hide', 'hiding', async (token) => {
       try {
         const hidden = await adsRepository.hideAd(ad.id, token);
+        // Whichever list opened the page, the device keeps the hide (Profile lists it to undo).
+        if (hidden) HiddenAdsStore.instance.add(ad.id).catch((error: unknown) => log.debug(`[Ad] Hidden ad not stored: ${String(error)}`));
         if (!mounted.current) return;
         if (hidden) {
           showSnack(t('actions.hidden'));
@@ -183,7 +187,7 @@ export function useAdActions(deps: AdActionsDeps) {
     });
 
   /** Opens (or reuses) the one-to-one chat with the seller; signed-out users get nothing. */
-  const handleChat = async (username: string) => {
+  const handleChat = async (username: string, ad?: Ad) => {
     if (!mounted.current || !username) return;
     if (!signedIn(auth)) return;
     try {
@@ -200,7 +204,7 @@ export function useAdActions(deps: AdActionsDeps) {
       const chat = ChatService.instance;
       await chat.initIfNeeded();
       await chat.ensureConnected(myUsername, myUsername);
-      const channel = await chat.createDirectChannel(username);
+      const channel = await chat.createDirectChannel(username, ad ? channelAdOf(ad) : null);
       log.debug(`[Chat] Channel created: ${channel.url}`);
       if (mounted.current) ChatNavigator.toChannel(navigation, channel.url);
     } catch (error) {

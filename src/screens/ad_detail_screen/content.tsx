@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Ad } from '../../models/ad';
 import { brandRed } from '../../ui/theme';
@@ -11,6 +11,7 @@ import {
   _formatRelativeTime,
   _formatStat,
   _getAdTypeBadgeColor,
+  _adPictureUrls,
   _resolveImageUrl,
 } from './format';
 import {
@@ -48,32 +49,49 @@ export interface AdContentProps {
   onShare: () => void;
   onChat: (username: string) => void;
   onComplaint: (url: string) => void;
+  /** Opens the ad's pictures full screen. */
+  onOpenPictures?: () => void;
 }
 
 const PAGE_PADDING = 16;
 
-function AdImage({ ad, retryCount, onRetry }: { ad: Ad; retryCount: number; onRetry: () => void }) {
+function AdImage({ ad, retryCount, onRetry, onOpen }: { ad: Ad; retryCount: number; onRetry: () => void; onOpen?: () => void }) {
   const { width } = useWindowDimensions();
   const uri = _resolveImageUrl(ad.image);
   const [failedKey, setFailedKey] = useState<string | null>(null);
   const key = `${uri}#${retryCount}`;
   const failed = !uri || failedKey === key;
+  const pictureCount = _adPictureUrls(ad).length;
   return (
     <View style={styles.imageBox} testID="ad.image">
       {failed ? (
         <_ImagePlaceholder onRetry={onRetry} />
       ) : (
-        <NetImage
-          key={key}
-          uri={uri}
-          priority="high"
-          eager
-          fadeMs={150}
-          onError={() => setFailedKey(key)}
-          label={ad.title}
-          testID="ad.image.picture"
-        />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onOpen}
+          disabled={!onOpen}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={t('ad.image.open')}
+          testID="ad.image.open"
+        >
+          <NetImage
+            key={key}
+            uri={uri}
+            priority="high"
+            eager
+            fadeMs={150}
+            onError={() => setFailedKey(key)}
+            label={ad.title}
+            testID="ad.image.picture"
+          />
+        </Pressable>
       )}
+      {!failed && pictureCount > 1 ? (
+        <View style={styles.countBadge} pointerEvents="none" testID="ad.image.count">
+          <Text style={styles.countText}>{t('viewer.position', { index: 1, count: pictureCount })}</Text>
+        </View>
+      ) : null}
       {ad.fake === 1 ? (
         <View style={[styles.fakeBand, { top: width / 2 }]} testID="ad.fakeBand">
           <Text style={styles.fakeText}>{t('adPage.fake')}</Text>
@@ -120,7 +138,7 @@ export function AdContent(props: AdContentProps) {
         </View>
       ) : null}
 
-      <AdImage ad={ad} retryCount={props.retryCount} onRetry={props.onRetry} />
+      <AdImage ad={ad} retryCount={props.retryCount} onRetry={props.onRetry} onOpen={props.onOpenPictures} />
 
       <View style={styles.row}>
         <_ActionPill
@@ -210,6 +228,16 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#F1F5F9',
   },
+  countBadge: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    backgroundColor: '#000000B3',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  countText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
   fakeBand: {
     position: 'absolute',
     left: 0,

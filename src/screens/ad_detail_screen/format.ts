@@ -1,4 +1,5 @@
 import { getSettings } from '../../config/settings';
+import type { Ad } from '../../models/ad';
 import { t } from '../../i18n';
 import { localAgo, localDate, localNumber, localStat } from '../../i18n/format';
 import { decodeCharacterReferences } from '../../ui/html_text';
@@ -12,6 +13,12 @@ export function _resolveImageUrl(path: string | null | undefined): string | unde
   if (!path) return undefined;
   if (path.startsWith('http')) return path;
   return `${getSettings().imageBaseUrl}${path}`;
+}
+
+/** Every picture of the ad at full size, the main one first, each once. */
+export function _adPictureUrls(ad: Ad): string[] {
+  const urls = [ad.image, ...ad.images].map(_resolveImageUrl).filter((url): url is string => url !== undefined);
+  return [...new Set(urls)];
 }
 
 /**

@@ -16,7 +16,9 @@ import { useSnack } from '../../ui/snack_host';
 import { WindowDialog } from '../../ui/window_dialog';
 import { AppHeader } from '../../widgets/app_header';
 import { useAdActions } from './actions';
+import { openImageViewer } from '../../navigation/image_viewer_args';
 import { AdContent } from './content';
+import { _adPictureUrls } from './format';
 import { goHomeAndRefresh } from './go_home';
 import { useHeaderSearch } from './header_search';
 import { useMounted, useOwned } from './owned';
@@ -194,7 +196,8 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
           onHide={() => void actions.handleHide(shown)}
           onReport={() => void actions.handleReport(shown)}
           onShare={() => void _handleShare(shown, showSnack)}
-          onChat={(username) => void actions.handleChat(username)}
+          onChat={(username) => void actions.handleChat(username, shown)}
+          onOpenPictures={() => openImageViewer(navigation, _adPictureUrls(shown))}
           onComplaint={(url) => void actions.openComplaintLink(url)}
         />
         {/* Over the whole window, headers and tab bar included; only while this page is the one shown. */}

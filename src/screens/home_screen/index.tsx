@@ -76,6 +76,8 @@ type ListItem = { ad: Ad; source: 'feed' | 'search' };
 // pictures load first, and the list renders them in its first batch.
 const FIRST_SCREENFUL = 5;
 
+const FIRST_PICTURE_WAIT_MS = 5000;
+
 const keyOfItem = (item: ListItem) => `${item.source}-${item.ad.id}`;
 
 /** `_resolveImageUrl`: none for no image, a full URL as it is, otherwise under the thumbnail base. */
@@ -250,11 +252,19 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
 
   const update = useUpdatePrompt(installedVersion);
 
-  // The first page shown (its cards, or why there are none) is the first screen.
+  // The first screen is shown once the first page is (its first card's picture loaded or failed,
+  // or why there are no cards); a picture that never settles holds it for a few seconds at most.
   const firstResultShown = pageState.result !== null;
+  const firstAdImage = pageState.result?.kind === 'data' ? pageState.result.data.ads[0]?.image : undefined;
   useEffect(() => {
-    if (firstResultShown) markFirstScreenShown();
-  }, [firstResultShown]);
+    if (!firstResultShown) return undefined;
+    if (!firstAdImage) {
+      markFirstScreenShown();
+      return undefined;
+    }
+    const timer = setTimeout(markFirstScreenShown, FIRST_PICTURE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [firstResultShown, firstAdImage]);
 
   const openAd = useCallback(
     async (ad: Ad, source: 'feed' | 'live' | 'search') => {
@@ -325,6 +335,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
         imageUrl={resolveImageUrl(item.ad.image)}
         onPress={item.source === 'feed' ? openFeedAd : openSearchAd}
         firstScreen={index < FIRST_SCREENFUL}
+        onPictureSettled={index === 0 ? markFirstScreenShown : undefined}
         testID={`home.${item.source}.ad.${item.ad.id}`}
       />
     ),

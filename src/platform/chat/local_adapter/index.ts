@@ -171,6 +171,10 @@ export class LocalChatAdapter implements ChatClient {
     );
   }
 
+  async updateChannelData(channelUrl: string, data: string): Promise<ChatChannel> {
+    return this.channel(await this.request('update_channel_data', { channelUrl, data }));
+  }
+
   async getChannel(channelUrl: string): Promise<ChatChannel> {
     return this.channel(await this.request('get_channel', { channelUrl }));
   }

@@ -109,5 +109,6 @@ export function readChannel(value: unknown, resolveUrl: (path: string) => string
     isFrozen: raw.isFrozen === true,
     isMyselfMuted: raw.isMyselfMuted === true,
     createdAt: asNumber(raw.createdAt),
+    data: asText(raw.data),
   };
 }
