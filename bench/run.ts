@@ -10,6 +10,7 @@ import path from 'node:path';
 import { buildServer } from '../server/app';
 import { chatServerPlugin } from '../server/chat';
 import { DEFAULT_SETTINGS } from '../server/config';
+import { androidStartupBytes } from './android_startup';
 import { apiMedians, closeApiAgent } from './api';
 import {
   firstCard,
@@ -162,6 +163,19 @@ async function main(): Promise<void> {
       target: '≤ 2,800,000 B',
       met: hbc <= 2_800_000,
       method: 'the .hbc files of `expo export --platform android --source-maps`, app and blank app: with a source map, hermesc leaves the debug locations out of the bytecode, as the Gradle release build does',
+    });
+
+    log('reading the Android start-up code');
+    const startup = await androidStartupBytes(path.join(__dirname, '..'));
+    const blankStartup = await androidStartupBytes(path.join(__dirname, 'blank'));
+    rows.push({
+      figure: 'Android JS evaluated before the first screen',
+      ratio: `${x(startup.evaluated / blankStartup.evaluated)} blank`,
+      measured: `${kb(startup.evaluated)} of ${kb(startup.total)}; blank ${kb(blankStartup.evaluated)} of ${kb(blankStartup.total)}`,
+      target: '(no target: reported)',
+      met: true,
+      method:
+        "the JavaScript of `expo export --platform android --no-bytecode` (what hermesc compiles), app and blank app: the bundle's prelude and every module reached from the entry through requires at the top of a module's body; a require inside a function is not followed, nor a top-level call into such a function, so the figure is a floor",
     });
 
     log('timing the first ad card against the blank app');

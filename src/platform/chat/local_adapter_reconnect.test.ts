@@ -219,14 +219,18 @@ describe('the local adapter keeps its connection', () => {
 
   it('spaces every attempt by the back-off, whatever asks for one, and never flickers out of failed', async () => {
     const wiring: Wiring = {};
-    const erin = adapter('erin_r', wiring, undefined, { backoffMs: 50, maxBackoffMs: 50, maxAttempts: 3, failedRetryMs: 50, requestTimeoutMs: 10 });
+    const erin = adapter('erin_r', wiring, undefined, { backoffMs: 50, maxBackoffMs: 50, maxAttempts: 3, failedRetryMs: 50, requestTimeoutMs: 5_000 });
     await erin.client.connect('erin_r', 'Erin R');
     wiring.offline = true;
     wiring.attempts = [];
     wiring.socket!.close();
     await erin.reach('failed');
-    // Requests made while the link is down wait for it; none starts an attempt of its own.
-    for (let i = 0; i < 20; i += 1) await expect(erin.client.getTotalUnreadMessageCount()).rejects.toMatchObject({ code: 'not_connected' });
+    // Requests made while the link is down wait for it; none starts an attempt of its own. The
+    // time-out is also the first sign-in's, so it is long enough for a busy machine, and the
+    // requests wait side by side.
+    await Promise.all(
+      Array.from({ length: 20 }, () => expect(erin.client.getTotalUnreadMessageCount()).rejects.toMatchObject({ code: 'not_connected' })),
+    );
     const gaps = wiring.attempts.slice(1).map((at, i) => at - wiring.attempts![i]);
     expect(gaps.length).toBeGreaterThan(0);
     // Timers never fire early, so a busy machine only makes these gaps longer.
