@@ -14,8 +14,9 @@ const BUDGETS = { entryGzip: 260_000, webGzip: 300_000, hermes: 2_800_000 };
 // The device SDKs for calls and pushes (about 1.6 MB of bytecode together) are most of the Hermes gap;
 // the Android figure is of an export with a source map, whose bytecode carries no debug locations.
 // The web figure counts the Sinhala and Tamil texts too (about 6,000 B each, scripts of their own
-// that a person downloads only for the language they chose).
-const CEILINGS = { entryGzip: 290_000, webGzip: 400_000, hermes: 4_000_000 };
+// that a person downloads only for the language they chose), and the picture viewer and the hidden
+// ads list, which load with the later code.
+const CEILINGS = { entryGzip: 290_000, webGzip: 408_000, hermes: 4_000_000 };
 
 function filesUnder(dir, extension) {
   if (!fs.existsSync(dir)) return [];
