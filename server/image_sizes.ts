@@ -18,9 +18,10 @@ export const MIN_SIDE = 8;
 export const MAX_SIDE = 1600;
 /**
  * The widths a picture is made at: a request is answered at the first one not narrower than it
- * asked, so a stranger asking every size gets at most these few per picture.
+ * asked, so a stranger asking every size gets at most these few per picture. 288 is there for the
+ * card's thumbnail at 3x (276 px), which 384 would decode at nearly twice its pixels.
  */
-export const SIZED_WIDTHS = [64, 96, 128, 192, 256, 384, 512, 768, 1024, 1600] as const;
+export const SIZED_WIDTHS = [64, 96, 128, 192, 256, 288, 384, 512, 768, 1024, 1600] as const;
 /** The shapes a box is made in (width by height): the square card and the two seeded shapes. */
 export const SIZED_RATIOS = [
   [1, 1],

@@ -36,7 +36,7 @@ describe('pictures at display size', () => {
   it.each([
     ['a card thumbnail at 2x, width snapped up', 'thumbnail', 184, 184, [192, 192]],
     ['a wide box snapped to 4:3', 'thumbnail', 120, 70, [128, 96]],
-    ['a box larger than the thumbnail, from the full picture', 'thumbnail', 276, 276, [384, 384]],
+    ['a card thumbnail at 3x, larger than the thumbnail, from the full picture', 'thumbnail', 276, 276, [288, 288]],
     ['a full picture shrunk', 'regular', 400, 300, [512, 384]],
     ['a tall box snapped to 3:4', 'regular', 90, 200, [96, 128]],
     ['a box larger than the picture itself, not scaled up', 'regular', 1200, 1200, [600, 600]],
@@ -80,7 +80,7 @@ describe('sizes a stranger may ask for', () => {
         made.add(`${size.width}x${size.height}`);
       }
     }
-    expect(made.size).toBeLessThanOrEqual(30);
+    expect(made.size).toBeLessThanOrEqual(33);
   });
 
   it('keeps what it made within its bound, letting the least recently used go first', async () => {
