@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 
 import { e2eEnvironment } from './support';
 
-interface AdJson {
+export interface AdJson {
   id: number;
+  title: string;
   fake: number | null;
   ad_user: { username: string | null } | null;
 }
@@ -45,17 +46,24 @@ export async function waitForStatus(page: Page, text: string): Promise<void> {
   await shown(page, 'call.status').filter({ hasText: text }).waitFor({ timeout: CALL_STEP_MS });
 }
 
-/** Opens, from the home feed, the chat about one of the seller's real ads, ready to call. */
-export async function openChatWithSeller(page: Page, sellerUsername: string): Promise<void> {
+/**
+ * Opens, from the home feed, the chat about one of the seller's real ads (the first listed, or the
+ * last), ready to call; returns that ad.
+ */
+export async function openChatWithSeller(page: Page, sellerUsername: string, which: 'first' | 'last' = 'first'): Promise<AdJson> {
   const { origin } = e2eEnvironment();
   const response = await fetch(`${origin}/api/ads?page=1`);
   const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
-  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === sellerUsername);
+  const theirs = ads.filter((candidate) => !candidate.fake && candidate.ad_user?.username === sellerUsername);
+  const ad = which === 'first' ? theirs[0] : theirs.at(-1);
   expect(ad).toBeDefined();
   await page.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
   await page.getByTestId(`home.feed.ad.${ad!.id}`).click();
+  // The ad's notice popup may come up with the page: close it once the page is there.
   const close = page.getByTestId('ad.popup.close');
+  await page.getByTestId('ad.actions.chat').waitFor();
   if (await close.isVisible().catch(() => false)) await close.click();
   await page.getByTestId('ad.actions.chat').click();
   await shown(page, 'channel.header.call.video').waitFor();
+  return ad!;
 }

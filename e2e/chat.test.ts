@@ -1,6 +1,7 @@
 // A buyer writes to a seller from the ad page; the seller reads it in the Chats tab of another browser.
 import type { Browser, Page } from 'playwright-core';
 
+import { openChatWithSeller } from './call_support';
 import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
 
 jest.setTimeout(240_000);
@@ -146,20 +147,10 @@ test('a new account that started a chat from the ad page finds it in the Chat ta
 });
 
 test('a chat from an ad shows the ad at the top, and a quick reply reaches the seller once', async () => {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  const { ads } = ((await response.json()) as { data: { ads: (AdJson & { title: string })[] } }).data;
-  const ad = ads.filter((candidate) => !candidate.fake && candidate.ad_user?.username === 'priya_fernando').at(-1);
-  expect(ad).toBeDefined();
-
   const buyer = await open();
   await signInFromProfile(buyer, '771230007');
-  await buyer.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
-  await buyer.getByTestId(`home.feed.ad.${ad!.id}`).click();
-  const close = buyer.getByTestId('ad.popup.close');
-  await buyer.getByTestId('ad.actions.chat').waitFor();
-  if (await close.isVisible().catch(() => false)) await close.click();
-  await buyer.getByTestId('ad.actions.chat').click();
-  await buyer.getByTestId('channel.ad.title').filter({ hasText: ad!.title }).waitFor();
+  const ad = await openChatWithSeller(buyer, 'priya_fernando', 'last');
+  await buyer.getByTestId('channel.ad.title').filter({ hasText: ad.title }).waitFor();
   const reply = buyer.getByTestId('chat.page.quick_reply.0');
   await expect(reply.textContent()).resolves.toBe('Is it still available?');
   await screenshot(buyer, 'chat-ad-card');
@@ -173,10 +164,10 @@ test('a chat from an ad shows the ad at the top, and a quick reply reaches the s
   await seller.getByTestId('chat.channels.list').getByText('Is it still available?').first().click();
   const list = seller.getByTestId('chat.page.list');
   await list.getByText('Is it still available?').waitFor();
-  await seller.getByTestId('channel.ad.title').filter({ hasText: ad!.title }).waitFor();
+  await seller.getByTestId('channel.ad.title').filter({ hasText: ad.title }).waitFor();
   await expect(list.getByText('Is it still available?').count()).resolves.toBe(1);
 
   // The card opens the ad's own page.
   await seller.getByTestId('channel.ad').click();
-  await seller.getByTestId('ad.title').filter({ hasText: ad!.title }).waitFor();
+  await seller.getByTestId('ad.title').filter({ hasText: ad.title }).waitFor();
 });

@@ -3,7 +3,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
-import { shown, signIn } from './call_support';
+import { openChatWithSeller, shown, signIn } from './call_support';
 import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
 
 jest.setTimeout(240_000);
@@ -11,12 +11,6 @@ jest.setTimeout(240_000);
 const { origin } = e2eEnvironment();
 let browser: Browser;
 const phones: PhonePage[] = [];
-
-interface AdJson {
-  id: number;
-  fake: number | null;
-  ad_user: { username: string | null } | null;
-}
 
 /** A small solid PNG, so the picture that arrives can be told apart from a broken one. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -81,20 +75,9 @@ afterAll(async () => {
 });
 
 test('a photo chosen from the gallery arrives and shows on the other side', async () => {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
-  const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'kasun_silva');
-  expect(ad).toBeDefined();
-
   const buyer = await open();
   await signIn(buyer, '771230011');
-  await buyer.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
-  await buyer.getByTestId(`home.feed.ad.${ad!.id}`).click();
-  const close = buyer.getByTestId('ad.popup.close');
-  await buyer.getByTestId('ad.actions.chat').waitFor();
-  if (await close.isVisible().catch(() => false)) await close.click();
-  await buyer.getByTestId('ad.actions.chat').click();
-  await shown(buyer, 'channel.header.title').waitFor();
+  await openChatWithSeller(buyer, 'kasun_silva');
 
   await shown(buyer, 'chat.input.attach').click();
   const chooser = buyer.waitForEvent('filechooser');
