@@ -45,6 +45,8 @@ async function startBackend(dataDir: string): Promise<{ child: ChildProcess; ori
       KIVORA_CONNECTIONS_PER_ADDRESS: '1000',
       KIVORA_OTP_REQUESTS_PER_ADDRESS: '1000',
       KIVORA_OTP_VERIFIES_PER_ADDRESS: '1000',
+      // The store is filled by one pair far faster than a person types.
+      KIVORA_CHAT_MESSAGES_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
