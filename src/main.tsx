@@ -1,4 +1,5 @@
 import {
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
@@ -37,7 +38,9 @@ import { HiddenAdsStore } from './state/hidden_ads_store';
 import { StartupErrorScreen, StartupSplash } from './ui/startup_screens';
 import { SnackHost } from './ui/snack_host';
 import { paperSettings } from './ui/paper_settings';
-import { appTheme } from './ui/theme';
+import { useColorScheme } from './ui/color_scheme';
+import { appColors, paperThemes, type ColorScheme } from './ui/theme';
+import { startTheme } from './ui/theme_choice';
 import { t } from './i18n';
 import { startLanguage } from './i18n/language_choice';
 
@@ -64,10 +67,16 @@ function AppNavigator() {
   );
 }
 
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: appTheme.colors.primary, background: '#FFFFFF', card: '#FFFFFF' },
-};
+function navigationThemeFor(scheme: ColorScheme) {
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  const colors = appColors[scheme];
+  return {
+    ...base,
+    colors: { ...base.colors, primary: paperThemes[scheme].colors.primary, background: colors.page, card: colors.page },
+  };
+}
+
+const navigationThemes = { light: navigationThemeFor('light'), dark: navigationThemeFor('dark') };
 
 export interface MyAppProps {
   authController: AuthController;
@@ -78,15 +87,16 @@ export interface MyAppProps {
 
 /** The root view: theme, the three navigator levels and the auth controller for every screen. */
 export function MyApp({ authController, navigationRef = rootNavigationRef, withLinking = true }: MyAppProps) {
+  const scheme = useColorScheme();
   return (
     <AuthScope controller={authController}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
+        <PaperProvider theme={paperThemes[scheme]} settings={paperSettings}>
           <SnackHost>
             <ChatViewsProvider>
               <NavigationContainer
                 ref={navigationRef}
-                theme={navigationTheme}
+                theme={navigationThemes[scheme]}
                 linking={withLinking ? linking : undefined}
                 documentTitle={{ formatter: () => 'Kivora Ads' }}
               >
@@ -199,6 +209,8 @@ export async function _startServices(
     log.debug(`[Bootstrap] Preference store failed, running without saved data: ${String(error)}`);
     preferences = (await createMemoryPreferences()).store;
   }
+  // The chosen theme applies before the first screen, so it never flashes the other one.
+  startTheme(preferences);
   // The chosen language's texts load beside the session, before the first screen shows.
   const languageReady = startLanguage(preferences);
 

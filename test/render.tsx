@@ -1,17 +1,27 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AuthController } from '../src/auth/auth_controller';
 import { AuthScope } from '../src/auth/auth_scope';
 import { paperSettings } from '../src/ui/paper_settings';
-import { appTheme } from '../src/ui/theme';
+import { useColorScheme } from '../src/ui/color_scheme';
+import { paperThemes } from '../src/ui/theme';
 import { SnackHost } from '../src/ui/snack_host';
 
 const Stack = createNativeStackNavigator();
+
+/** Paper in the scheme in force, as the app runs it. */
+function SchemePaper({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider theme={paperThemes[useColorScheme()]} settings={paperSettings}>
+      {children}
+    </PaperProvider>
+  );
+}
 
 export interface ProvidersOptions {
   /** The controller to put in AuthScope; without one, screens that need it fail as in the app. */
@@ -26,7 +36,7 @@ export function renderWithProviders(ui: ReactElement, options: ProvidersOptions 
   const Root = () => ui;
   const tree = (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
+      <SchemePaper>
         <SnackHost>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -37,7 +47,7 @@ export function renderWithProviders(ui: ReactElement, options: ProvidersOptions 
             </Stack.Navigator>
           </NavigationContainer>
         </SnackHost>
-      </PaperProvider>
+      </SchemePaper>
     </SafeAreaProvider>
   );
   return render(authController ? <AuthScope controller={authController}>{tree}</AuthScope> : tree, renderOptions);

@@ -32,6 +32,12 @@ export const en = {
   'language.si': 'සිංහල',
   'language.ta': 'தமிழ்',
   'language.failed': 'Could not switch the language. Please try again.',
+  'theme.title': 'Theme',
+  'theme.choose': 'Choose a theme',
+  'theme.system': 'System default',
+  'theme.light': 'Light',
+  'theme.dark': 'Dark',
+  'theme.failed': 'Could not switch the theme. Please try again.',
 
   // Tab bar
   'tabs.home': 'Home',

@@ -30,6 +30,12 @@ export const si: Catalogue = {
   'language.si': 'සිංහල',
   'language.ta': 'தமிழ்',
   'language.failed': 'භාෂාව මාරු කළ නොහැකි විය. කරුණාකර නැවත උත්සාහ කරන්න.',
+  'theme.title': 'තේමාව',
+  'theme.choose': 'තේමාවක් තෝරන්න',
+  'theme.system': 'පද්ධතියේ සැකසුම',
+  'theme.light': 'ආලෝකමත්',
+  'theme.dark': 'අඳුරු',
+  'theme.failed': 'තේමාව මාරු කළ නොහැකි විය. කරුණාකර නැවත උත්සාහ කරන්න.',
 
   'tabs.home': 'මුල් පිටුව',
   'tabs.categories': 'කාණ්ඩ',

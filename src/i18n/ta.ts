@@ -30,6 +30,12 @@ export const ta: Catalogue = {
   'language.si': 'සිංහල',
   'language.ta': 'தமிழ்',
   'language.failed': 'மொழியை மாற்ற முடியவில்லை. மீண்டும் முயலவும்.',
+  'theme.title': 'தீம்',
+  'theme.choose': 'ஒரு தீமைத் தேர்ந்தெடுக்கவும்',
+  'theme.system': 'சாதன அமைப்பு',
+  'theme.light': 'வெளிர்',
+  'theme.dark': 'இருண்ட',
+  'theme.failed': 'தீமை மாற்ற முடியவில்லை. மீண்டும் முயலவும்.',
 
   'tabs.home': 'முகப்பு',
   'tabs.categories': 'வகைகள்',

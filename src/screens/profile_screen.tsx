@@ -19,6 +19,7 @@ import { t, useLanguage } from '../i18n';
 import { localDate } from '../i18n/format';
 import { MONTH_NAMES } from '../ui/dates';
 import { LanguageSetting } from './profile_language';
+import { ThemeSetting } from './profile_theme';
 import { brandRed, slate } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 import { ActionButton } from './auth/auth_layout';
@@ -230,6 +231,7 @@ function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
       </Text>
       <ActionButton testID="profile.signIn" label={t('profile.signIn')} color={brandRed} onPress={onSignIn} />
       <LanguageSetting />
+      <ThemeSetting />
     </View>
   );
 }
@@ -275,6 +277,7 @@ function SignedInView({ user, signingOut, onChangeNickname, onLogout }: SignedIn
         onPress={onLogout}
       />
       <LanguageSetting />
+      <ThemeSetting />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Brand red: selected tab, primary actions, error texts, the call end button. */
 export const brandRed = '#D1192B';
@@ -22,6 +22,135 @@ export const appTheme: MD3Theme = {
     background: '#FFFFFF',
     surface: '#FFFFFF',
     error: brandRed,
+  },
+};
+
+export type ColorScheme = 'light' | 'dark';
+
+/** The dark counterpart: Paper's dark scheme with the brand red lightened so it reads as text. */
+export const appDarkTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: '#FF8A80',
+    onPrimary: '#5C0008',
+    primaryContainer: '#93000F',
+    onPrimaryContainer: '#FFDAD6',
+    secondary: '#CBD5E1',
+    onSecondary: slate,
+    secondaryContainer: '#334155',
+    onSecondaryContainer: '#E2E8F0',
+    error: '#FF8A80',
+    onError: '#5C0008',
+  },
+};
+
+export const paperThemes: Record<ColorScheme, MD3Theme> = { light: appTheme, dark: appDarkTheme };
+
+/**
+ * The colours of the app's own views, by role. The light values are the app's colours as they
+ * have always been; the dark ones sit on Paper's dark neutrals and keep every text at 4.5:1 or more
+ * against the background it is drawn on.
+ */
+export interface AppColors {
+  scheme: ColorScheme;
+  /** The page behind everything. */
+  page: string;
+  /** Cards, dialogs, text fields and the tab bar. */
+  surface: string;
+  /** Faint panels: notices, empty states, skeleton cards. */
+  panel: string;
+  /** Behind a picture that has not loaded, list rows on a panel. */
+  fill: string;
+  /** Skeleton bars and grey buttons. */
+  skeleton: string;
+  border: string;
+  /** Text field outlines. */
+  outline: string;
+  /** Headings and ordinary text. */
+  text: string;
+  /** What the light theme draws in pure black. */
+  ink: string;
+  /** Body text a step softer than `text`. */
+  textBody: string;
+  textSecondary: string;
+  textMuted: string;
+  /** Decorative grey icons (never text). */
+  iconMuted: string;
+  /** Brand red as text, icons, outlines and spinners. */
+  brand: string;
+  /** Brand red behind white text. */
+  brandFill: string;
+  /** Text and icons on any of the fills. */
+  onFill: string;
+  /** The dark buttons with white text: black, slate and navy in the light theme. */
+  inkFill: string;
+  slateFill: string;
+  navyFill: string;
+  /** The red dot on the Chat tab. */
+  unreadDot: string;
+  /** Small cards: the pale red chip, the pale blue "Contact me" card. */
+  paleRed: string;
+  paleBlue: string;
+  shadow: string;
+  /** Icons in the status bar. */
+  statusBar: 'dark' | 'light';
+}
+
+export const appColors: Record<ColorScheme, AppColors> = {
+  light: {
+    scheme: 'light',
+    page: '#FFFFFF',
+    surface: '#FFFFFF',
+    panel: '#F8FAFC',
+    fill: '#F1F5F9',
+    skeleton: '#E2E8F0',
+    border: borderGrey,
+    outline: '#79747E',
+    text: slate,
+    ink: '#000000',
+    textBody: '#334155',
+    textSecondary: '#475569',
+    textMuted: '#64748B',
+    iconMuted: '#94A3B8',
+    brand: brandRed,
+    brandFill: brandRed,
+    onFill: '#FFFFFF',
+    inkFill: '#000000',
+    slateFill: slate,
+    navyFill: '#0C1324',
+    unreadDot,
+    paleRed: '#FDECEE',
+    paleBlue: '#EFF6FF',
+    shadow: '#000000',
+    statusBar: 'dark',
+  },
+  dark: {
+    scheme: 'dark',
+    page: '#1C1B1F',
+    surface: '#2B2930',
+    panel: '#252329',
+    fill: '#36343B',
+    skeleton: '#49454F',
+    border: '#49454F',
+    outline: '#938F99',
+    text: '#E6E1E5',
+    ink: '#E6E1E5',
+    textBody: '#D6D0DA',
+    textSecondary: '#CAC4D0',
+    textMuted: '#B3ADB8',
+    iconMuted: '#938F99',
+    brand: '#FF8A80',
+    brandFill: brandRed,
+    onFill: '#FFFFFF',
+    inkFill: '#4A4458',
+    slateFill: '#4A4458',
+    navyFill: '#4A4458',
+    unreadDot: '#FF6B6B',
+    paleRed: '#3B2224',
+    paleBlue: '#1F2A3C',
+    shadow: '#000000',
+    statusBar: 'light',
   },
 };
 
