@@ -23,7 +23,8 @@ const config: ExpoConfig = {
   slug: 'kivora-ads',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // The app has a dark theme: Android reports the system's setting, and the window follows it.
+  userInterfaceStyle: 'automatic',
   scheme: 'kivora',
   android: {
     package: 'com.kivora.ads',
