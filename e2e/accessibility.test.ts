@@ -1,43 +1,32 @@
-// The main pages checked with axe-core in Chromium: no violation of serious or critical impact.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
+// The main pages checked with axe-core in Chromium, in the light and the dark scheme: no violation
+// of serious or critical impact (low-contrast text among them).
+import type { Browser, Page } from 'playwright-core';
 
-import { e2eEnvironment, phonePagePerTest } from './support';
+import { seriousViolations } from './axe';
+import { openChatWithSeller } from './call_support';
+import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
 
-jest.setTimeout(240_000);
+jest.setTimeout(300_000);
 
 const { origin, fixedOtp } = e2eEnvironment();
-const currentPage = phonePagePerTest(origin);
-let page: Page;
+let browser: Browser;
+let phone: PhonePage | undefined;
 
-beforeEach(() => {
-  page = currentPage();
+beforeAll(async () => {
+  browser = await launchBrowser();
 });
 
-const AXE_SOURCE = fs.readFileSync(path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
+afterAll(async () => {
+  await browser.close();
+});
 
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
-}
+afterEach(async () => {
+  await phone?.context.close();
+  expect(phone?.problems).toEqual([]);
+  phone = undefined;
+});
 
-/** The serious and critical violations axe finds on the page as it is now. */
-async function seriousViolations(): Promise<string[]> {
-  // Evaluated rather than added as a script tag, which the page's content policy refuses.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  // A text, not a function: the test build would rewrite an async function with helpers the page lacks.
-  const violations = (await page.evaluate(
-    `axe.run(document, { resultTypes: ['violations'] }).then((result) => result.violations)`,
-  )) as Violation[];
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id} (${violation.help}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
-function tab(name: string) {
+function tab(page: Page, name: string) {
   return page.getByTestId('shell.tabBar').getByText(name, { exact: true });
 }
 
@@ -46,35 +35,51 @@ async function firstAd(): Promise<{ id: number; title: string }> {
   return ((await response.json()) as { data: { ads: { id: number; title: string }[] } }).data.ads[0];
 }
 
-test('home, an ad, the categories, the sign-in pages and the profile have no serious or critical violations', async () => {
+const PAGE_BACKGROUND = { light: 'rgb(255, 255, 255)', dark: 'rgb(28, 27, 31)' };
+
+test.each([
+  ['light', '771239901'],
+  ['dark', '771239902'],
+] as const)('in the %s scheme, the main pages have no serious or critical violations', async (scheme, phoneNumber) => {
+  phone = await openPhonePage(browser, origin, { colorScheme: scheme });
+  const { page } = phone;
   const ad = await firstAd();
   const found: Record<string, string[]> = {};
+  const check = async (name: string) => {
+    found[name] = await seriousViolations(page);
+    await screenshot(page, `a11y-${scheme}-${name.replace(/\W+/g, '-')}`);
+  };
 
   await page.getByTestId(`home.feed.ad.${ad.id}`).waitFor();
-  found.home = await seriousViolations();
+  await expect(page.getByTestId('home.screen').evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(PAGE_BACKGROUND[scheme]);
+  await check('home');
 
   await page.getByTestId(`home.feed.ad.${ad.id}`).click();
   await page.getByTestId('ad.title').filter({ hasText: ad.title }).waitFor();
   await page.getByTestId('ad.loading').waitFor({ state: 'detached' });
-  found.ad = await seriousViolations();
+  await check('ad');
   const close = page.getByTestId('ad.popup.close');
   if (await close.isVisible().catch(() => false)) await close.click();
-  found['ad without its notice'] = await seriousViolations();
+  await check('ad without its notice');
 
-  await tab('Categories').click();
+  await tab(page, 'Categories').click();
   await page.locator('[data-testid^="categories.tile."]').first().waitFor();
-  found.categories = await seriousViolations();
+  await check('categories');
 
-  await tab('Profile').click();
+  await tab(page, 'Profile').click();
   await page.getByTestId('login.page').waitFor();
-  found['sign-in'] = await seriousViolations();
-  await page.getByTestId('login.phone').fill('771239901');
+  await check('sign-in');
+  await page.getByTestId('login.phone').fill(phoneNumber);
   await page.getByTestId('login.requestOtp').click();
   await page.getByTestId('otp.page').waitFor();
-  found['sign-in code'] = await seriousViolations();
+  await check('sign-in code');
   for (const [index, digit] of [...fixedOtp].entries()) await page.getByTestId(`otp.box.${index}`).fill(digit);
   await page.getByTestId('profile.signedIn').waitFor();
-  found.profile = await seriousViolations();
+  await check('profile');
+
+  const about = await openChatWithSeller(page, 'priya_fernando');
+  await page.getByTestId('channel.ad.title').filter({ hasText: about.title }).waitFor();
+  await check('channel');
 
   expect(found).toEqual({
     home: [],
@@ -84,5 +89,6 @@ test('home, an ad, the categories, the sign-in pages and the profile have no ser
     'sign-in': [],
     'sign-in code': [],
     profile: [],
+    channel: [],
   });
 });

@@ -70,6 +70,7 @@ export async function openPhonePage(
     viewport?: { width: number; height: number };
     deviceScaleFactor?: number;
     locale?: string;
+    colorScheme?: 'light' | 'dark';
   } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
@@ -79,6 +80,7 @@ export async function openPhonePage(
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
+    colorScheme: options.colorScheme ?? 'light',
   });
   await options.beforeLoad?.(context);
   const page = await context.newPage();

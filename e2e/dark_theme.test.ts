@@ -1,0 +1,115 @@
+// The dark theme: a dark phone gets it from the first paint on, Profile's Theme choice overrides the
+// system and is kept over a reload, and Light brings back the light colours exactly.
+import type { Browser, Page } from 'playwright-core';
+
+import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+
+jest.setTimeout(240_000);
+
+const { origin } = e2eEnvironment();
+let browser: Browser;
+let phone: PhonePage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+afterEach(async () => {
+  await phone?.context.close();
+  expect(phone?.problems).toEqual([]);
+  phone = undefined;
+});
+
+const LIGHT = 'rgb(255, 255, 255)';
+const DARK = 'rgb(28, 27, 31)';
+
+function tab(page: Page, name: string) {
+  return page.getByTestId('shell.tabBar').getByText(name, { exact: true });
+}
+
+function backgroundOf(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).first().evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+/** What the page draws behind the app, and what the browser's own bar is asked to be. */
+function windowColours(page: Page) {
+  return page.evaluate(() => ({
+    body: getComputedStyle(document.body).backgroundColor,
+    themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+    colorScheme: document.documentElement.style.colorScheme,
+  }));
+}
+
+async function chooseTheme(page: Page, choice: 'system' | 'light' | 'dark'): Promise<void> {
+  await page.getByTestId('profile.theme').click();
+  await page.getByTestId(`profile.theme.${choice}`).click();
+  await page.getByTestId('profile.themeDialog').waitFor({ state: 'detached' });
+}
+
+test('a dark phone paints its first frame dark, before the app script has come', async () => {
+  phone = await openPhonePage(browser, origin, {
+    colorScheme: 'dark',
+    // The scripts never arrive, so what shows is the page's own frame.
+    beforeLoad: (context) => context.route(/\.js(\?.*)?$/, (route) => route.abort()),
+  });
+  const { page } = phone;
+  phone.problems.length = 0;
+  await page.locator('#frame').waitFor();
+  await expect(page.locator('#frame').evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(DARK);
+  await screenshot(page, 'dark-first-frame');
+  // The aborted scripts are this test's doing, not the app's.
+  phone.problems.length = 0;
+});
+
+test('Profile → Theme → Dark on a light phone holds over a reload; Light restores the light colours', async () => {
+  phone = await openPhonePage(browser, origin);
+  const { page } = phone;
+  await page.locator('[data-testid^="home.feed.ad."]').first().waitFor();
+  expect(await backgroundOf(page, 'home.screen')).toBe(LIGHT);
+  const lightTabBar = await backgroundOf(page, 'shell.tabBar');
+
+  await tab(page, 'Profile').click();
+  await chooseTheme(page, 'dark');
+  expect(await backgroundOf(page, 'profile.page')).toBe(DARK);
+  await expect(windowColours(page)).resolves.toEqual({ body: DARK, themeColor: '#1C1B1F', colorScheme: 'dark' });
+  await screenshot(page, 'dark-profile');
+
+  await page.reload();
+  await page.locator('[data-testid^="home.feed.ad."]').first().waitFor();
+  expect(await backgroundOf(page, 'home.screen')).toBe(DARK);
+  expect(await backgroundOf(page, 'shell.tabBar')).not.toBe(lightTabBar);
+  await screenshot(page, 'dark-feed-after-reload');
+
+  await tab(page, 'Profile').click();
+  await chooseTheme(page, 'light');
+  await tab(page, 'Home').click();
+  expect(await backgroundOf(page, 'home.screen')).toBe(LIGHT);
+  expect(await backgroundOf(page, 'shell.tabBar')).toBe(lightTabBar);
+  await expect(windowColours(page)).resolves.toEqual({ body: LIGHT, themeColor: '#FFFFFF', colorScheme: 'light' });
+});
+
+test('"System default" follows the phone: dark on a dark phone, after an explicit Light', async () => {
+  phone = await openPhonePage(browser, origin, { colorScheme: 'dark' });
+  const { page } = phone;
+  await page.locator('[data-testid^="home.feed.ad."]').first().waitFor();
+  expect(await backgroundOf(page, 'home.screen')).toBe(DARK);
+
+  await tab(page, 'Profile').click();
+  await chooseTheme(page, 'light');
+  expect(await backgroundOf(page, 'profile.page')).toBe(LIGHT);
+  await chooseTheme(page, 'system');
+  expect(await backgroundOf(page, 'profile.page')).toBe(DARK);
+
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForFunction(
+    (light) => {
+      const element = document.querySelector('[data-testid="profile.page"]');
+      return element !== null && getComputedStyle(element).backgroundColor === light;
+    },
+    LIGHT,
+  );
+});
