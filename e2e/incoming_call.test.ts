@@ -1,9 +1,10 @@
 // The callee's phone rings wherever the callee is in the app: A calls B from their chat while B is on
-// the home feed, each in a browser of their own; B accepts once and declines once.
+// the home feed, each in a browser of their own; B accepts once and declines once, then answers on
+// one of two browsers.
 import type { Browser, Page } from 'playwright-core';
 
 import { CALL_BROWSER_ARGS, e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
-import { openChatWithSeller, shown, signIn, waitForStatus } from './call_support';
+import { CALL_STEP_MS, openChatWithSeller, shown, signIn, waitForStatus } from './call_support';
 
 jest.setTimeout(300_000);
 
@@ -87,4 +88,25 @@ test('B declines: A\'s call screen closes and A\'s chat shows "User busy"', asyn
   await busy.first().waitFor();
   expect(await callee.locator('[data-testid="call.screen"]').count()).toBe(0);
   await screenshot(caller, 'incoming-call-declined-caller');
+});
+
+test('B signed in on a second browser: both ring, B accepts on one, and the other stops ringing', async () => {
+  const second = await openPhonePage(browser, origin);
+  phones.push(second);
+  await signIn(second.page, '765678901');
+  await toHomeFeed(second.page);
+
+  await shown(caller, 'channel.header.call.video').click();
+  await waitForStatus(caller, 'Video call · Ringing...');
+  await callee.getByTestId('incomingCall.overlay').waitFor();
+  await second.page.getByTestId('incomingCall.overlay').waitFor();
+
+  await callee.getByTestId('incomingCall.accept').click();
+  await waitForStatus(callee, 'Video call · Connected');
+  await second.page.getByTestId('incomingCall.overlay').waitFor({ state: 'detached', timeout: CALL_STEP_MS });
+  expect(await second.page.locator('[data-testid="call.screen"]').count()).toBe(0);
+  await screenshot(second.page, 'incoming-call-second-browser-after-accept');
+
+  await shown(caller, 'call.control.end').click();
+  await shown(callee, 'call.screen').waitFor({ state: 'hidden' });
 });
