@@ -12,8 +12,8 @@ import type { Ad } from '../models/ad';
 import { AdsRepository } from '../repositories/ads_repository';
 import { HiddenAdsStore } from '../state/hidden_ads_store';
 import { Icon } from '../ui/icons';
+import { themedStyles, useColors } from '../ui/color_scheme';
 import { useSnack } from '../ui/snack_host';
-import { brandRed, slate } from '../ui/theme';
 import { sizedImageUrl } from '../widgets/image_size';
 
 const THUMB = 48;
@@ -52,6 +52,8 @@ export function HiddenAdsSection({ createRepository }: { createRepository?: () =
   const auth = useAuthController();
   const showSnack = useSnack();
   const t = useT();
+  const colors = useColors();
+  const styles = useStyles();
   const ids = useHiddenIds();
   // undefined: not asked yet; null: could not be loaded.
   const [details, setDetails] = useState<ReadonlyMap<number, Ad | null>>(new Map());
@@ -118,6 +120,7 @@ export function HiddenAdsSection({ createRepository }: { createRepository?: () =
 
   return (
     <View style={styles.section} testID="profile.hidden">
+      <View style={styles.rule} />
       <Text style={styles.heading} accessibilityRole="header">
         {t('profile.hidden.title')}
       </Text>
@@ -141,7 +144,7 @@ export function HiddenAdsSection({ createRepository }: { createRepository?: () =
                     accessibilityIgnoresInvertColors
                   />
                 ) : (
-                  <Icon name="image-outline" size={22} color="#64748B" />
+                  <Icon name="image-outline" size={22} color={colors.textMuted} />
                 )}
               </View>
               <Text style={styles.title} numberOfLines={2} testID={`profile.hidden.ad.${id}.title`}>
@@ -150,7 +153,7 @@ export function HiddenAdsSection({ createRepository }: { createRepository?: () =
               <Button
                 mode="outlined"
                 compact
-                textColor={brandRed}
+                textColor={colors.brand}
                 style={styles.unhide}
                 loading={busy.has(id)}
                 disabled={busy.has(id)}
@@ -168,20 +171,22 @@ export function HiddenAdsSection({ createRepository }: { createRepository?: () =
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   section: { width: '100%', maxWidth: 480, alignSelf: 'center', paddingHorizontal: 24, paddingBottom: 32 },
-  heading: { fontSize: 16, fontWeight: '700', color: slate, marginBottom: 8 },
-  empty: { color: '#64748B' },
+  // Sets the list apart from the account's buttons above it.
+  rule: { height: 1, backgroundColor: c.border, marginBottom: 16 },
+  heading: { fontSize: 16, fontWeight: '700', color: c.text, marginBottom: 8 },
+  empty: { color: c.textMuted },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, minHeight: 64 },
   thumb: {
     width: THUMB,
     height: THUMB,
     borderRadius: 8,
     overflow: 'hidden',
-    backgroundColor: '#F1F5F9',
+    backgroundColor: c.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, color: slate },
-  unhide: { borderColor: brandRed, borderRadius: 12 },
-});
+  title: { flex: 1, color: c.text },
+  unhide: { borderColor: c.brand, borderRadius: 12 },
+}));

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthController } from '../auth/auth_controller';
@@ -6,6 +7,10 @@ import { ChatViewsProvider } from '../chat_views/context';
 import { FakeChatClient } from '../../test/fakes/fake_chat_client';
 import { AuthUser, DateTime, type AuthUserFields } from '../models/auth_models';
 import { HomeRefreshBus } from '../state/home_refresh_bus';
+import { createMemoryPreferences } from '../platform/preferences/memory_store';
+import { setThemeChoice } from '../ui/color_scheme';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '../ui/theme';
+import { startTheme, THEME_KEY } from '../ui/theme_choice';
 import { renderWithProviders } from '../../test/render';
 import { createTestAuth, signInPages, type FakeAuthRepository } from '../../test/auth_fixtures';
 import { ProfileScreen, _formatJoinedDate, displayNameOf } from './profile_screen';
@@ -175,6 +180,43 @@ describe('ProfileScreen signed in', () => {
   it('keeps clear of the status bar', async () => {
     await openProfile({ topInset: 24 });
     expect(screen.getByTestId('profile.page')).toHaveStyle({ paddingTop: 24 });
+  });
+});
+
+describe('Profile "Theme"', () => {
+  afterEach(async () => {
+    await act(async () => setThemeChoice('system'));
+  });
+
+  async function chooseTheme(value: string, taps = 1) {
+    await fireEvent.press(screen.getByTestId('profile.theme'));
+    for (let tap = 0; tap < taps; tap++) await fireEvent.press(screen.getByTestId(`profile.theme.${value}`));
+    await settle();
+  }
+
+  it('switches the page at once, marks the choice, remembers it, and a double tap does no harm', async () => {
+    const { store } = await createMemoryPreferences();
+    await act(async () => startTheme(store));
+    await openProfile({ user: { nickname: 'Ali' } });
+    expect(screen.getByTestId('profile.page')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+
+    await chooseTheme('dark', 2);
+    expect(screen.queryByTestId('profile.themeDialog')).toBeNull();
+    expect(screen.queryByText('Could not switch the theme. Please try again.')).toBeNull();
+    expect(screen.getByTestId('profile.page')).toHaveStyle({ backgroundColor: '#1C1B1F' });
+    const nameColour = StyleSheet.flatten(screen.getByTestId('profile.name').props.style).color as string;
+    expect(contrastRatio(nameColour, '#1C1B1F')).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    expect(screen.getByTestId('profile.theme')).toHaveTextContent('Theme · Dark');
+    expect(store.getString(THEME_KEY)).toBe('dark');
+
+    await fireEvent.press(screen.getByTestId('profile.theme'));
+    expect(screen.getByTestId('profile.theme.dark')).toBeChecked();
+    expect(screen.getByTestId('profile.theme.light')).not.toBeChecked();
+    expect(screen.getByTestId('profile.theme.system')).not.toBeChecked();
+    await fireEvent.press(screen.getByTestId('profile.theme.light'));
+    await settle();
+    expect(screen.getByTestId('profile.page')).toHaveStyle({ backgroundColor: '#FFFFFF' });
+    expect(store.getString(THEME_KEY)).toBe('light');
   });
 });
 

@@ -2,7 +2,7 @@ import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,7 +20,7 @@ import { localDate } from '../i18n/format';
 import { MONTH_NAMES } from '../ui/dates';
 import { LanguageSetting } from './profile_language';
 import { ThemeSetting } from './profile_theme';
-import { brandRed, slate } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/color_scheme';
 import { useSnack } from '../ui/snack_host';
 import { ActionButton } from './auth/auth_layout';
 import { HiddenAdsSection } from './profile_hidden_ads';
@@ -51,6 +51,8 @@ export function ProfileScreen() {
   const chat = useChatConnection();
   const { client: chatClient } = useChatViews();
   const insets = useSafeAreaInsets();
+  const colors = useColors();
+  const styles = useStyles();
   useLanguage();
 
   const [refreshing, setRefreshing] = useState(false);
@@ -156,9 +158,18 @@ export function ProfileScreen() {
         style={styles.page}
         contentContainerStyle={styles.scrollContent}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[brandRed]} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[colors.brand]}
+            // Android's own light circle would glare on the dark page.
+            progressBackgroundColor={colors.scheme === 'dark' ? colors.surface : undefined}
+          />
+        }
       >
-        <View style={styles.content}>
+        {/* Signed in, the account sits at the top with the hidden ads right under it. */}
+        <View style={[styles.content, user ? styles.contentTop : styles.contentCentred]}>
           {user ? (
             <SignedInView
               user={user}
@@ -190,7 +201,7 @@ export function ProfileScreen() {
               returnKeyType="done"
               onSubmitEditing={() => void saveNickname()}
               error={nicknameError !== null}
-              activeOutlineColor={brandRed}
+              activeOutlineColor={colors.brand}
               style={styles.dialogInput}
             />
             <View style={styles.helperRow}>
@@ -208,10 +219,10 @@ export function ProfileScreen() {
             </View>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button testID="profile.nicknameDialog.cancel" textColor={slate} onPress={closeDialog}>
+            <Button testID="profile.nicknameDialog.cancel" textColor={colors.text} onPress={closeDialog}>
               {t('common.cancel')}
             </Button>
-            <Button testID="profile.nicknameDialog.save" textColor={brandRed} onPress={() => void saveNickname()}>
+            <Button testID="profile.nicknameDialog.save" textColor={colors.brand} onPress={() => void saveNickname()}>
               {t('common.save')}
             </Button>
           </Dialog.Actions>
@@ -222,14 +233,16 @@ export function ProfileScreen() {
 }
 
 function SignedOutView({ onSignIn }: { onSignIn: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.centred} testID="profile.signedOut">
-      <Icon name="account-outline" size={64} color={brandRed} />
+      <Icon name="account-outline" size={64} color={colors.brand} />
       <Text style={styles.signedOutTitle}>{t('profile.signInTitle')}</Text>
       <Text variant="bodyMedium" style={styles.grey}>
         {t('profile.signInBody')}
       </Text>
-      <ActionButton testID="profile.signIn" label={t('profile.signIn')} color={brandRed} onPress={onSignIn} />
+      <ActionButton testID="profile.signIn" label={t('profile.signIn')} color={colors.brandFill} onPress={onSignIn} />
       <LanguageSetting />
       <ThemeSetting />
     </View>
@@ -245,10 +258,12 @@ interface SignedInViewProps {
 
 function SignedInView({ user, signingOut, onChangeNickname, onLogout }: SignedInViewProps) {
   const name = displayNameOf(user);
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.centred} testID="profile.signedIn">
       <View style={styles.avatar}>
-        <Icon name="account" size={60} color="#94A3B8" />
+        <Icon name="account" size={60} color={colors.iconMuted} />
       </View>
       <Text testID="profile.name" style={styles.name}>
         {name}
@@ -260,7 +275,7 @@ function SignedInView({ user, signingOut, onChangeNickname, onLogout }: SignedIn
         testID="profile.changeNickname"
         mode="outlined"
         icon="pencil"
-        textColor={brandRed}
+        textColor={colors.brand}
         onPress={() => onChangeNickname(name)}
         style={styles.outlined}
         contentStyle={styles.buttonContent}
@@ -272,7 +287,7 @@ function SignedInView({ user, signingOut, onChangeNickname, onLogout }: SignedIn
         testID="profile.logout"
         label={t('profile.logout')}
         icon="logout"
-        color={brandRed}
+        color={colors.brandFill}
         busy={signingOut}
         onPress={onLogout}
       />
@@ -282,29 +297,31 @@ function SignedInView({ user, signingOut, onChangeNickname, onLogout }: SignedIn
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   scrollContent: { flexGrow: 1 },
-  content: { flex: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  content: { paddingHorizontal: 24 },
+  contentCentred: { flex: 1, justifyContent: 'center', paddingVertical: 32 },
+  contentTop: { paddingTop: 32, paddingBottom: 24 },
   centred: { alignItems: 'center', width: '100%', maxWidth: 480, alignSelf: 'center' },
-  signedOutTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', color: slate, marginTop: 16 },
-  grey: { color: '#64748B', textAlign: 'center', marginTop: 8, lineHeight: 20 },
+  signedOutTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', color: c.text, marginTop: 16 },
+  grey: { color: c.textMuted, textAlign: 'center', marginTop: 8, lineHeight: 20 },
   avatar: {
     width: 96,
     height: 96,
     borderRadius: 24,
-    backgroundColor: '#F1F5F9',
+    backgroundColor: c.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontSize: 18, fontWeight: '700', color: slate, marginTop: 16, textAlign: 'center' },
-  outlined: { width: '100%', marginTop: 28, borderRadius: 12, borderColor: brandRed },
+  name: { fontSize: 18, fontWeight: '700', color: c.text, marginTop: 16, textAlign: 'center' },
+  outlined: { width: '100%', marginTop: 28, borderRadius: 12, borderColor: c.brand },
   buttonContent: { height: 50 },
   buttonLabel: { fontSize: 16, fontWeight: '700' },
-  dialog: { backgroundColor: '#FFFFFF', maxWidth: 420, width: '90%', alignSelf: 'center' },
-  dialogTitle: { color: slate, fontWeight: '700' },
-  dialogInput: { backgroundColor: '#FFFFFF' },
+  dialog: { backgroundColor: c.surface, maxWidth: 420, width: '90%', alignSelf: 'center' },
+  dialogTitle: { color: c.text, fontWeight: '700' },
+  dialogInput: { backgroundColor: c.surface },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helperError: { flex: 1, paddingHorizontal: 0 },
-  counter: { paddingHorizontal: 0, color: '#64748B' },
-});
+  counter: { paddingHorizontal: 0, color: c.textMuted },
+}));

@@ -1,9 +1,9 @@
 import { Icon } from '../../ui/icons';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { brandRed, slate } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/color_scheme';
 import { WindowDialog } from '../../ui/window_dialog';
 import { COUNTRY_CODES, formatCountryCode } from './country_codes';
 import { useT } from '../../i18n';
@@ -21,6 +21,8 @@ interface CountryCodePickerProps {
 export function CountryCodePicker({ value, disabled, onChange, testID }: CountryCodePickerProps) {
   const [open, setOpen] = useState(false);
   const t = useT();
+  const colors = useColors();
+  const styles = useStyles();
 
   const choose = (code: string) => {
     setOpen(false);
@@ -40,7 +42,7 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
         <Text testID={`${testID}.value`} style={styles.value}>
           {formatCountryCode(value)}
         </Text>
-        <Icon name="menu-down" size={22} color={slate} />
+        <Icon name="menu-down" size={22} color={colors.text} />
       </Pressable>
       <WindowDialog
         visible={open}
@@ -70,7 +72,7 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
                 >
                   <View style={styles.rowInner}>
                     <Text style={[styles.rowText, item === value && styles.rowSelected]}>{formatCountryCode(item)}</Text>
-                    {item === value ? <Icon name="check" size={20} color={brandRed} /> : null}
+                    {item === value ? <Icon name="check" size={20} color={colors.brand} /> : null}
                   </View>
                 </TouchableRipple>
               )}
@@ -82,26 +84,26 @@ export function CountryCodePicker({ value, disabled, onChange, testID }: Country
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   field: {
     height: 50,
     minWidth: 92,
     paddingHorizontal: 12,
     borderWidth: 1,
-    borderColor: '#79747E',
+    borderColor: c.outline,
     borderRadius: 4,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
   },
   disabled: { opacity: 0.5 },
-  value: { fontSize: 16, color: slate, fontWeight: '600' },
-  dialog: { backgroundColor: '#FFFFFF', maxWidth: 320, width: '80%', borderRadius: 28, paddingTop: 24, paddingBottom: 16, elevation: 6 },
-  dialogTitle: { fontSize: 20, fontWeight: '700', color: slate, marginHorizontal: 24, marginBottom: 16 },
-  scrollArea: { height: ROW_HEIGHT * 7, borderTopWidth: 1, borderBottomWidth: 1, borderColor: '#E2E8F0' },
+  value: { fontSize: 16, color: c.text, fontWeight: '600' },
+  dialog: { backgroundColor: c.surface, maxWidth: 320, width: '80%', borderRadius: 28, paddingTop: 24, paddingBottom: 16, elevation: 6 },
+  dialogTitle: { fontSize: 20, fontWeight: '700', color: c.text, marginHorizontal: 24, marginBottom: 16 },
+  scrollArea: { height: ROW_HEIGHT * 7, borderTopWidth: 1, borderBottomWidth: 1, borderColor: c.border },
   row: { height: ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 24 },
   rowInner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowText: { fontSize: 16, color: slate },
-  rowSelected: { color: brandRed, fontWeight: '700' },
-});
+  rowText: { fontSize: 16, color: c.text },
+  rowSelected: { color: c.brand, fontWeight: '700' },
+}));

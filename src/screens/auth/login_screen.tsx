@@ -1,14 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useAuthController } from '../../auth/auth_scope';
 import type { PageParams } from '../../navigation/routes';
-import { brandRed, slate } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/color_scheme';
 import { useSnack } from '../../ui/snack_host';
-import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles, useLeaveWhenSignedIn } from './auth_layout';
+import { ActionButton, AuthCardHeading, AuthPage, ControllerError, useAuthStyles, useLeaveWhenSignedIn } from './auth_layout';
 import { COUNTRY_CODES, DEFAULT_COUNTRY_CODE } from './country_codes';
 import { CountryCodePicker } from './country_code_picker';
 import { t, useLanguage } from '../../i18n';
@@ -42,6 +42,9 @@ export function LoginScreen(_props: LoginScreenProps) {
   useLanguage();
   const navigation = useNavigation<NativeStackNavigationProp<PageParams>>();
   const showSnack = useSnack();
+  const colors = useColors();
+  const styles = useStyles();
+  const authStyles = useAuthStyles();
 
   // The last number is offered once, when the page opens; later controller changes leave the form alone.
   const [selectedCode, setSelectedCode] = useState(() =>
@@ -117,9 +120,9 @@ export function LoginScreen(_props: LoginScreenProps) {
             onSubmitEditing={() => void _submit()}
             disabled={busy}
             error={phoneError !== null}
-            outlineColor="#79747E"
-            activeOutlineColor={brandRed}
-            textColor={slate}
+            outlineColor={colors.outline}
+            activeOutlineColor={colors.brand}
+            textColor={colors.text}
             style={styles.phoneInput}
             accessibilityLabel={t('login.phoneNumber')}
           />
@@ -136,9 +139,9 @@ export function LoginScreen(_props: LoginScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   phoneColumn: { flex: 1 },
-  phoneInput: { backgroundColor: '#FFFFFF', height: 50, fontSize: 16 },
+  phoneInput: { backgroundColor: c.surface, height: 50, fontSize: 16 },
   helper: { paddingHorizontal: 0 },
-});
+}));

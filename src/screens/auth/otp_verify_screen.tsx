@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
-  StyleSheet,
   TextInput as NativeTextInput,
   View,
   type NativeSyntheticEvent,
@@ -18,9 +17,9 @@ import { useAuthController } from '../../auth/auth_scope';
 import { useChatConnection } from '../../chat_views/context';
 import type { PageParams } from '../../navigation/routes';
 import { PushService } from '../../services/push_service';
-import { brandRed, slate } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/color_scheme';
 import { useSnack } from '../../ui/snack_host';
-import { ActionButton, AuthCardHeading, AuthPage, ControllerError, authStyles, useLeaveWhenSignedIn } from './auth_layout';
+import { ActionButton, AuthCardHeading, AuthPage, ControllerError, useAuthStyles, useLeaveWhenSignedIn } from './auth_layout';
 import { t, useLanguage } from '../../i18n';
 
 const CODE_LENGTH = 6;
@@ -57,6 +56,9 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
   const navigation = useNavigation<NativeStackNavigationProp<PageParams>>();
   const showSnack = useSnack();
   const chat = useChatConnection();
+  const colors = useColors();
+  const styles = useStyles();
+  const authStyles = useAuthStyles();
 
   const [digits, setDigits] = useState<readonly string[]>(EMPTY_CODE);
   // Mirrors `digits` at once, so a verify right after the last keystroke reads the whole code.
@@ -268,13 +270,13 @@ export function OtpVerifyScreen({ ccPhone, phone }: OtpVerifyScreenProps) {
           <Button
             testID="otp.resend"
             mode="text"
-            textColor={brandRed}
+            textColor={colors.brand}
             // A code request during a verification would land after it and undo the sign-in.
             disabled={resending || busy}
             onPress={() => void _resendOtp()}
             labelStyle={styles.resendLabel}
           >
-            {resending ? <ActivityIndicator testID="otp.resend.spinner" size="small" color={brandRed} /> : t('otp.resend')}
+            {resending ? <ActivityIndicator testID="otp.resend.spinner" size="small" color={colors.brand} /> : t('otp.resend')}
           </Button>
         )}
       </View>
@@ -298,6 +300,7 @@ interface OtpBoxProps {
 
 /** One digit of the code: a 48 by 48 box whose outline turns brand red while focused. */
 function OtpBox({ index, value, focused, enabled, inputRef, onChange, onKeyPress, onFocus, onBlur }: OtpBoxProps) {
+  const styles = useStyles();
   return (
     <NativeTextInput
       ref={inputRef}
@@ -325,26 +328,27 @@ function OtpBox({ index, value, focused, enabled, inputRef, onChange, onKeyPress
 // The red outline is the focus mark; the browser's own focus ring would be drawn over it.
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
-const styles = StyleSheet.create({
-  destination: { fontWeight: '700', color: slate, marginBottom: 16 },
+const useStyles = themedStyles((c) => ({
+  destination: { fontWeight: '700', color: c.text, marginBottom: 16 },
   boxes: { flexDirection: 'row', justifyContent: 'space-between' },
   box: {
     width: 48,
     height: 48,
     borderWidth: 1.5,
-    borderColor: '#CBD5E1',
+    // Softer than a text field's outline in the light theme; the dark one takes the outline colour to stay visible.
+    borderColor: c.scheme === 'dark' ? c.outline : '#CBD5E1',
     borderRadius: 12,
     textAlign: 'center',
     fontSize: 20,
     fontWeight: '700',
-    color: slate,
-    backgroundColor: '#FFFFFF',
+    color: c.text,
+    backgroundColor: c.surface,
     padding: 0,
   },
-  boxFocused: { borderColor: brandRed, borderWidth: 2 },
+  boxFocused: { borderColor: c.brand, borderWidth: 2 },
   boxDisabled: { opacity: 0.5 },
-  codeError: { color: brandRed, marginTop: 10 },
+  codeError: { color: c.brand, marginTop: 10 },
   resendLine: { alignItems: 'center', marginTop: 16, minHeight: 40, justifyContent: 'center' },
-  countdown: { color: '#64748B' },
+  countdown: { color: c.textMuted },
   resendLabel: { fontWeight: '700' },
-});
+}));
