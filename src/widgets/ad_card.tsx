@@ -61,7 +61,10 @@ const adTypeColors: Record<ColorScheme, Record<AdTypeKey, { accent: string; badg
 
 const cashbackGreen: Record<ColorScheme, string> = { light: '#16A34A', dark: '#15803D' };
 
-/** The accent of an ad's type: badge, border base, statistics and time. Exact, case-sensitive match. */
+/**
+ * The accent of an ad's type: border base, statistics and time, and the badge in the light scheme.
+ * Exact, case-sensitive match.
+ */
 export function _getAdTypeBadgeColor(type: string | null | undefined, scheme: ColorScheme = 'light'): string {
   return adTypeColors[scheme][adTypeKey(type)].accent;
 }
