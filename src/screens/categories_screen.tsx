@@ -2,7 +2,7 @@ import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,8 +16,9 @@ import { AdsRepository } from '../repositories/ads_repository';
 import { CategoriesRepository } from '../repositories/categories_repository';
 import { isConnectionFailure, keptCodecs, keptKeys, loadKept } from '../state/offline_cache';
 import { OfflineBar, useRetryOnReconnect } from '../ui/offline_bar';
+import { themedStyles, useColors } from '../ui/color_scheme';
+import type { AppColors } from '../ui/theme';
 import { useLargeText } from '../ui/text_scale';
-import { brandRed } from '../ui/theme';
 import { AdCard } from '../widgets/ad_card';
 import { AppHeader } from '../widgets/app_header';
 import { _resolveImageUrl } from './ad_detail_screen/format';
@@ -53,7 +54,23 @@ type Row =
   | { key: string; kind: 'noResults' }
   | { key: string; kind: 'result'; ad: Ad };
 
-function _CategoryTile({ category, onPress, large }: { category: Category; onPress: () => void; large: boolean }) {
+/** The page's style sheet and colours, handed to its parts. */
+interface Look {
+  styles: ReturnType<typeof useStyles>;
+  colors: AppColors;
+}
+
+function _CategoryTile({
+  category,
+  onPress,
+  large,
+  look: { styles, colors },
+}: {
+  category: Category;
+  onPress: () => void;
+  large: boolean;
+  look: Look;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -68,25 +85,25 @@ function _CategoryTile({ category, onPress, large }: { category: Category; onPre
         <Text style={styles.seeAdsText} numberOfLines={large ? undefined : 1}>
           {t('categories.seeAds')}
         </Text>
-        <Icon name="chevron-double-right" size={14} color={brandRed} />
+        <Icon name="chevron-double-right" size={14} color={colors.brand} />
       </View>
     </Pressable>
   );
 }
 
-function _EmptyView() {
+function _EmptyView({ look: { styles, colors } }: { look: Look }) {
   return (
     <View style={styles.centred} testID="categories.empty">
-      <Icon name="shape-outline" size={48} color="#94A3B8" />
+      <Icon name="shape-outline" size={48} color={colors.iconMuted} />
       <Text style={styles.greyText}>{t('categories.empty')}</Text>
     </View>
   );
 }
 
-function _ErrorView({ onRetry }: { onRetry: () => void }) {
+function _ErrorView({ onRetry, look: { styles, colors } }: { onRetry: () => void; look: Look }) {
   return (
     <View style={styles.centred} testID="categories.error">
-      <Icon name="alert-circle-outline" size={48} color={brandRed} />
+      <Icon name="alert-circle-outline" size={48} color={colors.brand} />
       <Text style={styles.errorText}>{t('categories.loadFailed')}</Text>
       <Button mode="contained" onPress={onRetry} testID="categories.retry">
         {t('common.tryAgainTitle')}
@@ -98,6 +115,9 @@ function _ErrorView({ onRetry }: { onRetry: () => void }) {
 /** The categories grid, and the search screen of every other header's search. */
 export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
   useLanguage();
+  const styles = useStyles();
+  const colors = useColors();
+  const look = { styles, colors };
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
@@ -281,19 +301,19 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
       case 'spinner':
         return (
           <View style={styles.fill} testID="categories.spinner">
-            <ActivityIndicator size="large" color={brandRed} />
+            <ActivityIndicator size="large" color={colors.brand} />
           </View>
         );
       case 'empty':
-        return <_EmptyView />;
+        return <_EmptyView look={look} />;
       case 'error':
-        return <_ErrorView onRetry={() => void onRefresh()} />;
+        return <_ErrorView onRetry={() => void onRefresh()} look={look} />;
       case 'tiles':
         return (
           <View style={styles.tileRow}>
             {item.tiles.map((category) => (
               <View key={category.id} style={styles.tileCell}>
-                <_CategoryTile category={category} onPress={() => openCategory(category)} large={largeText} />
+                <_CategoryTile category={category} onPress={() => openCategory(category)} large={largeText} look={look} />
               </View>
             ))}
             {item.tiles.length === 1 ? <View style={styles.tileCell} /> : null}
@@ -313,7 +333,7 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
       case 'searching':
         return (
           <View style={styles.searching} testID="categories.results.spinner">
-            <ActivityIndicator color={brandRed} />
+            <ActivityIndicator color={colors.brand} />
           </View>
         );
       case 'searchError':
@@ -353,7 +373,7 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
           />
         }
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onPull()} colors={[brandRed]} tintColor={brandRed} />
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onPull()} colors={[colors.brand]} tintColor={colors.brand} progressBackgroundColor={colors.surface} />
         }
         alwaysBounceVertical
         contentContainerStyle={styles.listContent}
@@ -363,23 +383,23 @@ export function CategoriesScreen({ initialQuery }: CategoriesScreenProps = {}) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   listContent: { flexGrow: 1 },
   inset: { paddingHorizontal: 16 },
   fill: { flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 48, gap: 12 },
-  greyText: { color: '#64748B', fontSize: 14, textAlign: 'center' },
-  countText: { color: '#64748B', fontSize: 14, marginTop: 2 },
-  errorText: { fontWeight: '600', textAlign: 'center', fontSize: 15, color: '#0F172A' },
+  greyText: { color: c.textMuted, fontSize: 14, textAlign: 'center' },
+  countText: { color: c.textMuted, fontSize: 14, marginTop: 2 },
+  errorText: { fontWeight: '600', textAlign: 'center', fontSize: 15, color: c.text },
   tileRow: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginBottom: 12 },
   tileCell: { flex: 1 },
   tile: {
     aspectRatio: 2.5,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: c.border,
     paddingHorizontal: 12,
     justifyContent: 'center',
     gap: 4,
@@ -387,13 +407,13 @@ const styles = StyleSheet.create({
   // A large system font: the tile grows with its name instead of keeping its shape.
   tileLarge: { aspectRatio: undefined, minHeight: 64, paddingVertical: 10 },
   pressed: { opacity: 0.75 },
-  tileName: { fontWeight: '700', fontSize: 14, color: '#0F172A' },
+  tileName: { fontWeight: '700', fontSize: 14, color: c.text },
   seeAds: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  seeAdsText: { color: brandRed, fontSize: 12 },
-  heading: { fontWeight: '700', fontSize: 16, color: '#0F172A' },
+  seeAdsText: { color: c.brand, fontSize: 12 },
+  heading: { fontWeight: '700', fontSize: 16, color: c.text },
   searching: { paddingVertical: 32, alignItems: 'center' },
   searchError: { gap: 8, paddingBottom: 16 },
-  searchErrorText: { color: brandRed, fontWeight: '600' },
+  searchErrorText: { color: c.brand, fontWeight: '600' },
   start: { alignSelf: 'flex-start' },
-  noResults: { color: '#334155', paddingBottom: 16 },
-});
+  noResults: { color: c.textBody, paddingBottom: 16 },
+}));

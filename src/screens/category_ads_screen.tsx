@@ -2,7 +2,7 @@ import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { AuthStatus } from '../auth/auth_controller';
@@ -16,7 +16,7 @@ import type { TabStackParamList } from '../navigation/routes';
 import { AdsRepository } from '../repositories/ads_repository';
 import { CategoriesRepository } from '../repositories/categories_repository';
 import { HiddenAdsStore } from '../state/hidden_ads_store';
-import { brandRed } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/color_scheme';
 import { AdCard } from '../widgets/ad_card';
 import { AppHeader } from '../widgets/app_header';
 import { _resolveImageUrl } from './ad_detail_screen/format';
@@ -47,6 +47,8 @@ class MissingCategoryError extends Error {
 /** The ads of one category, without the ones the user has hidden. */
 export function CategoryAdsScreen({ category, categoryId, categoryName }: CategoryAdsScreenProps) {
   useLanguage();
+  const styles = useStyles();
+  const colors = useColors();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const auth = useAuthController({ listen: false });
   const mounted = useMounted();
@@ -138,7 +140,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
   if (snapshot.error !== undefined && visibleAds.length === 0) {
     empty = (
       <View style={styles.centred} testID="categoryAds.error">
-        <Icon name="alert-circle-outline" size={48} color={brandRed} />
+        <Icon name="alert-circle-outline" size={48} color={colors.brand} />
         <Text style={styles.errorText}>{t('categoryAds.loadFailed')}</Text>
         <Button mode="contained" onPress={() => void onRefresh()} testID="categoryAds.retry">
           {t('categoryAds.retry')}
@@ -154,7 +156,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
   } else {
     empty = (
       <View style={styles.fill} testID="categoryAds.spinner">
-        <ActivityIndicator size="large" color={brandRed} />
+        <ActivityIndicator size="large" color={colors.brand} />
       </View>
     );
   }
@@ -179,11 +181,11 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
               {name ? t('categoryAds.title', { name }) : ''}
             </Text>
             {loading ? (
-              <ActivityIndicator size={18} color={brandRed} testID="categoryAds.loading" />
+              <ActivityIndicator size={18} color={colors.brand} testID="categoryAds.loading" />
             ) : (
               <IconButton
                 icon="refresh"
-                iconColor={brandRed}
+                iconColor={colors.brand}
                 size={22}
                 onPress={() => void onRefresh()}
                 accessibilityLabel={t('common.refresh')}
@@ -196,7 +198,7 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
         ListEmptyComponent={empty}
         ListFooterComponent={<View style={styles.footer} />}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onPull()} colors={[brandRed]} tintColor={brandRed} />
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onPull()} colors={[colors.brand]} tintColor={colors.brand} progressBackgroundColor={colors.surface} />
         }
         alwaysBounceVertical
         contentContainerStyle={styles.listContent}
@@ -206,8 +208,8 @@ export function CategoryAdsScreen({ category, categoryId, categoryName }: Catego
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   listContent: { flexGrow: 1 },
   titleRow: {
     flexDirection: 'row',
@@ -218,11 +220,11 @@ const styles = StyleSheet.create({
     minHeight: 48,
     gap: 8,
   },
-  title: { fontWeight: '700', fontSize: 18, color: '#0F172A', flexShrink: 1 },
+  title: { fontWeight: '700', fontSize: 18, color: c.text, flexShrink: 1 },
   refresh: { margin: 0 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
   fill: { flex: 1, minHeight: 320, alignItems: 'center', justifyContent: 'center' },
-  errorText: { fontWeight: '600', textAlign: 'center', fontSize: 15, color: '#0F172A' },
-  emptyText: { textAlign: 'center', fontSize: 15, color: '#475569' },
+  errorText: { fontWeight: '600', textAlign: 'center', fontSize: 15, color: c.text },
+  emptyText: { textAlign: 'center', fontSize: 15, color: c.textSecondary },
   footer: { height: 24 },
-});
+}));

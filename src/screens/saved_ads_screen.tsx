@@ -2,7 +2,7 @@ import { Icon } from '../ui/icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { MissingTokenException } from '../auth/auth_controller';
@@ -16,7 +16,8 @@ import { ApiException } from '../network/api_client';
 import { AdsRepository } from '../repositories/ads_repository';
 import { isConnectionFailure, keptCodecs, keptKeys, loadKept } from '../state/offline_cache';
 import { OfflineBar, useRetryOnReconnect } from '../ui/offline_bar';
-import { brandRed } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/color_scheme';
+import type { AppColors } from '../ui/theme';
 import { AdCard } from '../widgets/ad_card';
 import { AppHeader } from '../widgets/app_header';
 import { _resolveImageUrl } from './ad_detail_screen/format';
@@ -33,10 +34,16 @@ interface SavedSnapshot {
   kept?: boolean;
 }
 
-function _SavedAdsEmpty({ onRefresh }: { onRefresh: () => void }) {
+/** The page's style sheet and colours, handed to its parts. */
+interface Look {
+  styles: ReturnType<typeof useStyles>;
+  colors: AppColors;
+}
+
+function _SavedAdsEmpty({ onRefresh, look: { styles, colors } }: { onRefresh: () => void; look: Look }) {
   return (
     <View style={styles.centred} testID="saved.empty">
-      <Icon name="bookmark-outline" size={48} color={brandRed} />
+      <Icon name="bookmark-outline" size={48} color={colors.brand} />
       <Text style={styles.strong}>{t('saved.emptyTitle')}</Text>
       <Text style={styles.grey}>{t('saved.emptyBody')}</Text>
       <Button mode="outlined" onPress={onRefresh} testID="saved.refresh">
@@ -46,10 +53,10 @@ function _SavedAdsEmpty({ onRefresh }: { onRefresh: () => void }) {
   );
 }
 
-function _SavedAdsError({ onRetry }: { onRetry: () => void }) {
+function _SavedAdsError({ onRetry, look: { styles, colors } }: { onRetry: () => void; look: Look }) {
   return (
     <View style={styles.centred} testID="saved.error">
-      <Icon name="alert-circle-outline" size={48} color={brandRed} />
+      <Icon name="alert-circle-outline" size={48} color={colors.brand} />
       <Text style={styles.strong}>{t('saved.loadFailed')}</Text>
       <Button mode="contained" onPress={onRetry} testID="saved.retry">
         {t('common.tryAgain')}
@@ -61,6 +68,9 @@ function _SavedAdsError({ onRetry }: { onRetry: () => void }) {
 /** The signed-in user's saved ads, fresh from the server on every visit and refresh. */
 export function SavedAdsScreen() {
   useLanguage();
+  const styles = useStyles();
+  const colors = useColors();
+  const look = { styles, colors };
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const auth = useAuthController({ listen: false });
   const mounted = useMounted();
@@ -174,13 +184,13 @@ export function SavedAdsScreen() {
   if (snapshot.waiting && snapshot.data === undefined) {
     body = (
       <View style={styles.centred} testID="saved.spinner">
-        <ActivityIndicator size="large" color={brandRed} />
+        <ActivityIndicator size="large" color={colors.brand} />
       </View>
     );
   } else if (snapshot.error !== undefined) {
-    body = <_SavedAdsError onRetry={() => void _refresh()} />;
+    body = <_SavedAdsError onRetry={() => void _refresh()} look={look} />;
   } else if (!snapshot.data?.length) {
-    body = <_SavedAdsEmpty onRefresh={() => void _refresh()} />;
+    body = <_SavedAdsEmpty onRefresh={() => void _refresh()} look={look} />;
   } else {
     body = (
       <FlatList
@@ -192,7 +202,7 @@ export function SavedAdsScreen() {
         contentContainerStyle={styles.listContent}
         alwaysBounceVertical
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onPull()} colors={[brandRed]} tintColor={brandRed} />
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onPull()} colors={[colors.brand]} tintColor={colors.brand} progressBackgroundColor={colors.surface} />
         }
         testID="saved.list"
       />
@@ -214,12 +224,12 @@ export function SavedAdsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   body: { flex: 1 },
   // The card brings its own margins, the same in every list of cards.
   listContent: { paddingVertical: 6 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, gap: 12 },
-  strong: { fontWeight: '600', textAlign: 'center', fontSize: 16, color: '#0F172A' },
-  grey: { color: '#64748B', textAlign: 'center', fontSize: 14 },
-});
+  strong: { fontWeight: '600', textAlign: 'center', fontSize: 16, color: c.text },
+  grey: { color: c.textMuted, textAlign: 'center', fontSize: 14 },
+}));

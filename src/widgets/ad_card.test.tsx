@@ -7,9 +7,11 @@ import {
   _formatRelativeTime,
   _formatStat,
   _getAdTypeBadgeColor,
+  _getAdTypeBadgeFill,
   _getAdTypeBGColor,
   _stripMarkup,
 } from './ad_card';
+import { appColors, contrastRatio, MIN_TEXT_CONTRAST } from '../ui/theme';
 
 describe('ad card formatting', () => {
   it.each([
@@ -66,9 +68,28 @@ describe('ad card formatting', () => {
     [null, '#000000', '#CBD5E114'],
   ])('type %p has accent %p and background %p', (type, accent, background) => {
     expect(_getAdTypeBadgeColor(type)).toBe(accent);
+    expect(_getAdTypeBadgeFill(type)).toBe(accent);
     expect(_getAdTypeBGColor(type)).toBe(background);
   });
+
+  // The accent is text on the tinted dark card; the badge's label is white on its fill.
+  it.each(['vip', 'super', 'nra', null])('type %p reads at 4.5:1 on a dark card', (type) => {
+    const card = overlay(_getAdTypeBGColor(type, 'dark'), appColors.dark.surface);
+    expect(contrastRatio(_getAdTypeBadgeColor(type, 'dark'), card)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    expect(contrastRatio(appColors.dark.onFill, _getAdTypeBadgeFill(type, 'dark'))).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+  });
 });
+
+/** "#RRGGBBAA" laid over an opaque "#RRGGBB". */
+function overlay(tint: string, under: string): string {
+  const alpha = Number.parseInt(tint.slice(7, 9), 16) / 255;
+  const mixed = [1, 3, 5].map((at) => {
+    const top = Number.parseInt(tint.slice(at, at + 2), 16);
+    const bottom = Number.parseInt(under.slice(at, at + 2), 16);
+    return Math.round(top * alpha + bottom * (1 - alpha)).toString(16).padStart(2, '0');
+  });
+  return `#${mixed.join('')}`;
+}
 
 describe('AdCard', () => {
   const base = { id: 7, title: 'Toyota Aqua 2016', likes: 1, views: 1500, publishedAt: null };

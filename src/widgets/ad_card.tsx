@@ -1,13 +1,15 @@
 import { Icon } from '../ui/icons';
 import { memo, useState } from 'react';
-import { PixelRatio, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Text, View } from 'react-native';
 
 import { CardPressable } from '../ui/card_pressable';
 import { t, useLanguage } from '../i18n';
 import { localAgo, localDate, localStat } from '../i18n/format';
+import { themedStyles, useColors } from '../ui/color_scheme';
 import { MONTH_NAMES } from '../ui/dates';
 import { decodeCharacterReferences } from '../ui/html_text';
 import { useLineLimit } from '../ui/text_scale';
+import type { ColorScheme } from '../ui/theme';
 import { sizedImageUrl } from './image_size';
 import { NetImage } from './net_image';
 import { useRenderProbe } from './render_probe';
@@ -31,34 +33,50 @@ function millis(time: AdTime): number {
   return time instanceof Date ? time.getTime() : time.millisecondsSinceEpoch;
 }
 
-const cashbackGreen = '#16A34A';
+type AdTypeKey = 'vip' | 'super' | 'nra' | 'other';
 
-/** The accent of an ad's type: badge, border base, statistics and time. Exact, case-sensitive match. */
-export function _getAdTypeBadgeColor(type: string | null | undefined): string {
-  switch (type) {
-    case 'vip':
-      return '#DB2777';
-    case 'super':
-      return '#CA8A04';
-    case 'nra':
-      return '#2563EB';
-    default:
-      return '#000000';
-  }
+function adTypeKey(type: string | null | undefined): AdTypeKey {
+  return type === 'vip' || type === 'super' || type === 'nra' ? type : 'other';
+}
+
+/**
+ * The colours an ad's type gives its card. In the light scheme one accent serves the badge, the
+ * statistics and the border; on a dark card the accent is lightened to read as text, and the badge
+ * behind its white label gets a deeper fill of its own.
+ */
+const adTypeColors: Record<ColorScheme, Record<AdTypeKey, { accent: string; badge: string; background: string }>> = {
+  light: {
+    vip: { accent: '#DB2777', badge: '#DB2777', background: '#F9A8D414' },
+    super: { accent: '#CA8A04', badge: '#CA8A04', background: '#FDE04714' },
+    nra: { accent: '#2563EB', badge: '#2563EB', background: '#2563EB14' },
+    other: { accent: '#000000', badge: '#000000', background: '#CBD5E114' },
+  },
+  dark: {
+    vip: { accent: '#F9A8D4', badge: '#BE185D', background: '#F9A8D414' },
+    super: { accent: '#FACC15', badge: '#A16207', background: '#FDE04714' },
+    nra: { accent: '#60A5FA', badge: '#2563EB', background: '#2563EB14' },
+    other: { accent: '#CAC4D0', badge: '#4A4458', background: '#CBD5E114' },
+  },
+};
+
+const cashbackGreen: Record<ColorScheme, string> = { light: '#16A34A', dark: '#15803D' };
+
+/**
+ * The accent of an ad's type: border base, statistics and time, and the badge in the light scheme.
+ * Exact, case-sensitive match.
+ */
+export function _getAdTypeBadgeColor(type: string | null | undefined, scheme: ColorScheme = 'light'): string {
+  return adTypeColors[scheme][adTypeKey(type)].accent;
+}
+
+/** The fill behind the white label of an ad's type badge; the accent itself in the light scheme. */
+export function _getAdTypeBadgeFill(type: string | null | undefined, scheme: ColorScheme = 'light'): string {
+  return adTypeColors[scheme][adTypeKey(type)].badge;
 }
 
 /** The card background of an ad's type, a faint tint (alpha 0x14). */
-export function _getAdTypeBGColor(type: string | null | undefined): string {
-  switch (type) {
-    case 'vip':
-      return '#F9A8D414';
-    case 'super':
-      return '#FDE04714';
-    case 'nra':
-      return '#2563EB14';
-    default:
-      return '#CBD5E114';
-  }
+export function _getAdTypeBGColor(type: string | null | undefined, scheme: ColorScheme = 'light'): string {
+  return adTypeColors[scheme][adTypeKey(type)].background;
 }
 
 /** "1 Like", "0 Likes", "1.5K Views", "2K Views". */
@@ -131,6 +149,7 @@ export function _formatRelativeTime(time: AdTime | null | undefined, now: Date =
 }
 
 function AdTypeBadge({ label, color, testID }: { label: string; color: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.badge, { backgroundColor: color }]} testID={testID}>
       <Text style={styles.badgeText}>{label}</Text>
@@ -160,6 +179,8 @@ function AdCardImage({
   onSettled?: () => void;
   testID?: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [failed, setFailed] = useState(false);
   const [shownUrl, setShownUrl] = useState(imageUrl);
   if (shownUrl !== imageUrl) {
@@ -168,10 +189,10 @@ function AdCardImage({
   }
   let content;
   if (!imageUrl) {
-    content = <Icon name="image-outline" size={32} color="#94A3B8" testID={`${testID}.placeholder`} />;
+    content = <Icon name="image-outline" size={32} color={colors.iconMuted} testID={`${testID}.placeholder`} />;
   } else if (failed) {
     content = (
-      <Icon name="image-broken-variant" size={32} color="#94A3B8" testID={`${testID}.broken`} />
+      <Icon name="image-broken-variant" size={32} color={colors.iconMuted} testID={`${testID}.broken`} />
     );
   } else {
     content = (
@@ -197,6 +218,7 @@ function AdCardImage({
 }
 
 function AdCardStat({ icon, text, color }: { icon: 'heart-outline' | 'eye-outline'; text: string; color: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.stat}>
       <Icon name={icon} size={14} color={color} />
@@ -226,8 +248,9 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
   useRenderProbe(`AdCard:${ad.id}`);
   useLanguage();
   const id = testID ?? `adCard.${ad.id}`;
-  const accent = _getAdTypeBadgeColor(ad.type);
-  const background = _getAdTypeBGColor(ad.type);
+  const styles = useStyles();
+  const { scheme } = useColors();
+  const { accent, badge, background } = adTypeColors[scheme][adTypeKey(ad.type)];
   const description = plainDescription(ad);
   const typeLabel = ad.type ? t('ad.typeBadge', { type: ad.type.toUpperCase() }) : null;
   const hasBadges = typeLabel !== null || ad.isCashback === true;
@@ -244,9 +267,9 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
         testID={id}
       >
         <View style={[styles.badgeRow, !hasBadges && styles.badgeRowEmpty]}>
-          {typeLabel ? <AdTypeBadge label={typeLabel} color={accent} testID={`${id}.typeBadge`} /> : <View />}
+          {typeLabel ? <AdTypeBadge label={typeLabel} color={badge} testID={`${id}.typeBadge`} /> : <View />}
           {ad.isCashback === true ? (
-            <AdTypeBadge label={t('ad.cashback')} color={cashbackGreen} testID={`${id}.cashbackBadge`} />
+            <AdTypeBadge label={t('ad.cashback')} color={cashbackGreen[scheme]} testID={`${id}.cashbackBadge`} />
           ) : null}
         </View>
         <View style={styles.body}>
@@ -276,14 +299,14 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
 
 export const AdCard = memo(AdCardView) as <A extends AdCardAd>(props: AdCardProps<A>) => React.ReactNode;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: {
     marginHorizontal: 12,
     marginVertical: 6,
     borderRadius: 14,
     borderWidth: 1,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
   },
   pressable: { paddingHorizontal: 12, paddingBottom: 10 },
   badgeRow: { flexDirection: 'row', justifyContent: 'space-between', minHeight: 22, marginBottom: 8 },
@@ -294,22 +317,22 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 8,
     borderBottomRightRadius: 8,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 10, fontWeight: '700', letterSpacing: 0.3 },
+  badgeText: { color: c.onFill, fontSize: 10, fontWeight: '700', letterSpacing: 0.3 },
   body: { flexDirection: 'row', gap: 12 },
   image: {
     width: IMAGE_SIZE,
     height: IMAGE_SIZE,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#F1F5F9',
+    backgroundColor: c.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 4 },
-  title: { fontSize: 15, fontWeight: '600', color: '#0F172A', lineHeight: 20 },
-  description: { fontSize: 13, color: '#475569', lineHeight: 18 },
+  title: { fontSize: 15, fontWeight: '600', color: c.text, lineHeight: 20 },
+  description: { fontSize: 13, color: c.textSecondary, lineHeight: 18 },
   footer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 14, rowGap: 4, marginTop: 10 },
   stat: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   statText: { fontSize: 12, fontWeight: '500' },
   time: { marginLeft: 'auto', fontSize: 12, fontWeight: '500', flexShrink: 1 },
-});
+}));

@@ -10,7 +10,8 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { getSettings } from '../config/settings';
 import { log } from '../logging';
 import { openLink } from '../platform/links';
-import { brandRed } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/color_scheme';
+import type { ColorScheme } from '../ui/theme';
 import { useSnack } from '../ui/snack_host';
 import { useLineLimit } from '../ui/text_scale';
 import { QuickCategoriesRow, type QuickCategoriesSourceFactory } from './quick_categories_row';
@@ -56,6 +57,8 @@ export const SEARCH_MAX_LENGTH = 100;
 const webNoFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, testID }: SearchBarProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const [focused, setFocused] = useState(false);
   const t = useT();
   return (
@@ -67,7 +70,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={t('header.searchPlaceholder')}
-        placeholderTextColor="#64748B"
+        placeholderTextColor={colors.textMuted}
         returnKeyType="search"
         enterKeyHint="search"
         inputMode="search"
@@ -92,7 +95,7 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
             mode="text"
             compact
             onPress={onSubmit}
-            textColor={brandRed}
+            textColor={colors.brand}
             labelStyle={styles.searchButtonLabel}
             testID={`${testID}.submit`}
           >
@@ -113,16 +116,23 @@ export function HeaderSearchBar({ value, hasText, onChanged, onClear, onSubmit, 
   );
 }
 
+/** The pink of the header, a shade deeper in the dark scheme so it does not glare on a dark page. */
+const headerPink: Record<ColorScheme, { from: string; middle: string; to: string }> = {
+  light: { from: '#BE185D', middle: '#DB2777', to: '#F472B6' },
+  dark: { from: '#831843', middle: '#9D174D', to: '#BE185D' },
+};
+
 function HeaderGradient() {
+  const pink = headerPink[useColors().scheme];
   // Several headers live at once (one per stacked page); on the web their SVG ids share a document.
   const id = `headerGradient${useId().replace(/:/g, '')}`;
   return (
     <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
       <Defs>
         <LinearGradient id={id} x1="0" y1="0" x2="1" y2="1">
-          <Stop offset="0" stopColor="#BE185D" />
-          <Stop offset="0.55" stopColor="#DB2777" />
-          <Stop offset="1" stopColor="#F472B6" />
+          <Stop offset="0" stopColor={pink.from} />
+          <Stop offset="0.55" stopColor={pink.middle} />
+          <Stop offset="1" stopColor={pink.to} />
         </LinearGradient>
       </Defs>
       <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
@@ -149,6 +159,8 @@ function SmallButton({
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       onPress={onPress}
@@ -159,7 +171,7 @@ function SmallButton({
       testID={testID}
     >
       {iconOnly ? null : <Text style={styles.smallButtonText}>{label}</Text>}
-      {icon ? <Icon name={icon} size={iconOnly ? 16 : 14} color="#FFFFFF" /> : null}
+      {icon ? <Icon name={icon} size={iconOnly ? 16 : 14} color={colors.onFill} /> : null}
     </Pressable>
   );
 }
@@ -180,6 +192,8 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   const brandLines = useLineLimit(1);
   const compact = useWindowDimensions().width < COMPACT_HEADER_WIDTH;
   const t = useT();
+  const styles = useStyles();
+  const colors = useColors();
 
   useEffect(() => {
     mounted.current = true;
@@ -202,16 +216,16 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   };
 
   return (
-    // The status bar sits on white with dark icons: as a page's top bar, the gradient starts below it.
+    // The status bar sits on the page's colour: as a page's top bar, the gradient starts below it.
     <View style={[styles.statusArea, { paddingTop: addTopInset ? insets.top : 0 }]} testID={testID}>
-      <StatusBar style="dark" />
+      <StatusBar style={colors.statusBar} />
       <View style={styles.header}>
         <HeaderGradient />
         <View style={styles.topRow}>
           {showBack ? (
             <IconButton
               icon="arrow-left"
-              iconColor="#FFFFFF"
+              iconColor={colors.onFill}
               size={22}
               onPress={goBack}
               accessibilityLabel={t('common.back')}
@@ -240,11 +254,11 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
               label={t('common.refresh')}
               icon="refresh"
               iconOnly={compact}
-              color={brandRed}
+              color={colors.brandFill}
               onPress={onRefresh}
               testID={`${testID}.refresh`}
             />
-            <SmallButton label={t('header.postAd')} color="#000000" onPress={handlePostAd} testID={`${testID}.postAd`} />
+            <SmallButton label={t('header.postAd')} color={colors.inkFill} onPress={handlePostAd} testID={`${testID}.postAd`} />
           </View>
         </View>
         {showSearch ? (
@@ -265,15 +279,15 @@ export const AppHeader = memo(function AppHeader(props: AppHeaderProps) {
   );
 });
 
-const styles = StyleSheet.create({
-  statusArea: { backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  statusArea: { backgroundColor: c.page },
   header: {
     paddingTop: 10,
     paddingBottom: 6,
     overflow: 'hidden',
     borderBottomLeftRadius: 18,
     borderBottomRightRadius: 18,
-    backgroundColor: '#DB2777',
+    backgroundColor: headerPink[c.scheme].middle,
   },
   // Wraps only when a large system font leaves no room for the buttons beside the name.
   topRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 12, columnGap: 6, rowGap: 8 },
@@ -287,8 +301,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 26, height: 26, borderRadius: 6 },
-  brand: { color: '#FFFFFF', fontSize: 18, fontWeight: '800', flexShrink: 1 },
-  brandAccent: { color: '#FFFFFF', fontWeight: '800' },
+  brand: { color: c.onFill, fontSize: 18, fontWeight: '800', flexShrink: 1 },
+  brandAccent: { color: c.onFill, fontWeight: '800' },
   spacer: { flex: 1 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginLeft: 'auto' },
   iconButton: { paddingHorizontal: 7 },
@@ -300,7 +314,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 16,
   },
-  smallButtonText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
+  smallButtonText: { color: c.onFill, fontSize: 12, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   search: {
     flexDirection: 'row',
@@ -309,14 +323,14 @@ const styles = StyleSheet.create({
     marginTop: 12,
     height: 46,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: c.surface,
     paddingLeft: 14,
     paddingRight: 4,
   },
-  searchFocused: { borderColor: brandRed },
-  searchInput: { flex: 1, fontSize: 15, color: '#0F172A', paddingVertical: 0, height: '100%' },
+  searchFocused: { borderColor: c.brand },
+  searchInput: { flex: 1, fontSize: 15, color: c.text, paddingVertical: 0, height: '100%' },
   searchIcon: { margin: 0 },
   searchButtonLabel: { fontWeight: '700', marginHorizontal: 10 },
-});
+}));

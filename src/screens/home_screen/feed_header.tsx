@@ -1,12 +1,12 @@
 // The feed list's header: the app header with the search field, the progress strip, the offline
 // bar, and either the search results' heading or the live row with the "Latest Ads" heading.
 
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import type { Ad } from '../../models/ad';
 import { OfflineBar } from '../../ui/offline_bar';
-import { brandRed } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/color_scheme';
 import { AppHeader } from '../../widgets/app_header';
 import type { HomeAdsRepository } from './feed_repository';
 import { EmptyState, ErrorCard, LatestAdsHeader, LiveAvatars, LiveAvatarsLoader, LoadingList } from './views';
@@ -41,6 +41,8 @@ export interface FeedHeaderProps {
 export function FeedHeader(props: FeedHeaderProps) {
   const { searchQuery, hasSubmittedSearch, isSearching, searchResultCount, searchError, loading, liveAds } = props;
   useLanguage();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View>
       <AppHeader
@@ -57,7 +59,7 @@ export function FeedHeader(props: FeedHeaderProps) {
         testID="home.header"
       />
       <View style={styles.strip}>
-        {loading ? <ProgressBar indeterminate color={brandRed} style={styles.progress} testID="home.progress" /> : null}
+        {loading ? <ProgressBar indeterminate color={colors.brand} style={styles.progress} testID="home.progress" /> : null}
       </View>
       {props.offline && !hasSubmittedSearch ? <OfflineBar retryLabel={t('common.tryAgain')} onRetry={props.onRetryPage} testID="home.offline" /> : null}
       {hasSubmittedSearch ? (
@@ -67,7 +69,7 @@ export function FeedHeader(props: FeedHeaderProps) {
           </Text>
           {searchResultCount > 0 ? <Text style={styles.resultsCount}>{t('search.adsFound', { count: formatNumber(searchResultCount) })}</Text> : null}
           {isSearching && searchResultCount === 0 ? (
-            <ActivityIndicator color={brandRed} style={styles.spinner} testID="home.results.loading" />
+            <ActivityIndicator color={colors.brand} style={styles.spinner} testID="home.results.loading" />
           ) : searchError === null && searchResultCount === 0 ? (
             <Text style={styles.noMatch}>{t('search.noMatch')}</Text>
           ) : searchError !== null ? (
@@ -93,15 +95,15 @@ export function FeedHeader(props: FeedHeaderProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   strip: { height: 3, marginTop: 2 },
   progress: { height: 3, backgroundColor: 'transparent' },
-  hint: { marginHorizontal: 16, marginTop: 8, color: '#64748B', fontSize: 13 },
+  hint: { marginHorizontal: 16, marginTop: 8, color: c.textMuted, fontSize: 13 },
   results: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 4 },
-  resultsTitle: { fontSize: 17, fontWeight: '700', color: '#0F172A' },
-  resultsCount: { marginTop: 2, fontSize: 13, color: '#64748B' },
+  resultsTitle: { fontSize: 17, fontWeight: '700', color: c.text },
+  resultsCount: { marginTop: 2, fontSize: 13, color: c.textMuted },
   spinner: { marginVertical: 24, alignSelf: 'center' },
-  noMatch: { marginVertical: 20, fontSize: 14, color: '#334155' },
+  noMatch: { marginVertical: 20, fontSize: 14, color: c.textBody },
   searchError: { marginVertical: 16, gap: 10, alignItems: 'flex-start' },
-  searchErrorText: { color: brandRed, fontWeight: '600', fontSize: 14 },
-});
+  searchErrorText: { color: c.brand, fontWeight: '600', fontSize: 14 },
+}));

@@ -1,12 +1,14 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { usePageResult } from '../../navigation/page_result';
 import { setPageResult } from '../../navigation/push_for_result';
 import { HiddenAdsStore } from '../../state/hidden_ads_store';
 import { HomeRefreshBus } from '../../state/home_refresh_bus';
+import { setThemeChoice } from '../../ui/color_scheme';
+import { appColors, contrastRatio, MIN_TEXT_CONTRAST } from '../../ui/theme';
 import { renderWithProviders } from '../../../test/render';
 import {
   adJson,
@@ -215,6 +217,42 @@ describe('home feed', () => {
     await act(async () => HomeRefreshBus.instance.notify());
     expect(await screen.findByTestId('home.feed.ad.4')).toBeTruthy();
     expect(server.requests.filter((r) => r.startsWith('/api/verified-ads')).length).toBe(2);
+  });
+});
+
+describe('home feed in the dark scheme', () => {
+  afterEach(async () => {
+    await act(async () => setThemeChoice('system'));
+  });
+
+  const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+  it('draws page, header field and cards dark with readable text, and goes back to light at once', async () => {
+    const dark = appColors.dark;
+    server.routes.set('/ads', () => ({
+      body: { success: true, data: [adJson(1, { type: 'vip', is_cashback: true, description: 'Clean car' })] },
+    }));
+    await act(async () => setThemeChoice('dark'));
+    await renderFeed();
+    await screen.findByTestId('home.feed.ad.1');
+
+    expect(styleOf('home.screen').backgroundColor).toBe(dark.page);
+    const field = StyleSheet.flatten(screen.getByTestId('home.header.search.input').parent?.props.style);
+    expect(field?.backgroundColor).toBe(dark.surface);
+    expect(styleOf('home.header.search.input').color).toBe(dark.text);
+    for (const text of ['Ad number 1', 'Clean car', 'Latest Ads (1)']) {
+      const colour = StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+      expect(contrastRatio(colour, dark.surface)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+      expect(contrastRatio(colour, dark.page)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
+    const badge = styleOf('home.feed.ad.1.typeBadge').backgroundColor as string;
+    expect(contrastRatio(dark.onFill, badge)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+
+    // The cards are memoised: the switch must still reach them.
+    await act(async () => setThemeChoice('light'));
+    expect(styleOf('home.screen').backgroundColor).toBe('#FFFFFF');
+    expect(StyleSheet.flatten(screen.getByText('Ad number 1').props.style).color).toBe('#0F172A');
+    expect(styleOf('home.feed.ad.1.typeBadge').backgroundColor).toBe('#DB2777');
   });
 });
 

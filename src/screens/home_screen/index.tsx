@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   RefreshControl,
-  StyleSheet,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -26,8 +25,8 @@ import { markFirstScreenShown } from '../../state/first_screen';
 import { HomeRefreshBus } from '../../state/home_refresh_bus';
 import { isConnectionFailure, keptCodecs, keptKeys, loadKept, type KeptLoad } from '../../state/offline_cache';
 import { useRetryOnReconnect } from '../../ui/offline_bar';
+import { themedStyles, useColors } from '../../ui/color_scheme';
 import { Icon } from '../../ui/icons';
-import { brandRed } from '../../ui/theme';
 import { AdCard, type AdCardAd } from '../../widgets/ad_card';
 import { loadLater } from '../../later_code';
 import { lazyComponent } from '../../navigation/lazy_page';
@@ -102,6 +101,8 @@ function thumbnailBase(): string {
 export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreenProps = {}) {
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   useLanguage();
+  const styles = useStyles();
+  const colors = useColors();
 
   const repository = useRef<HomeAdsRepository | null>(null);
   const mounted = useRef(false);
@@ -410,8 +411,8 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
     ), [hasSubmittedSearch, paginationShown, page, lastPage, loading, _goToPage]);
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={pulling} onRefresh={onPullToRefresh} colors={[brandRed]} tintColor={brandRed} />,
-    [pulling, onPullToRefresh],
+    () => <RefreshControl refreshing={pulling} onRefresh={onPullToRefresh} colors={[colors.brand]} tintColor={colors.brand} progressBackgroundColor={colors.surface} />,
+    [pulling, onPullToRefresh, colors],
   );
 
   return (
@@ -447,7 +448,7 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
           accessibilityLabel={t('feed.scrollTop')}
           testID="home.scrollTop"
         >
-          <Icon name="arrow-up" size={22} color="#FFFFFF" />
+          <Icon name="arrow-up" size={22} color={colors.onFill} />
         </Pressable>
       ) : null}
       {update?.version ? <UpdateDialog visible version={update.version} build={update.build} /> : null}
@@ -455,8 +456,8 @@ export function HomeScreen({ createAdsRepository, installedVersion }: HomeScreen
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   fab: {
     position: 'absolute',
     right: 16,
@@ -464,13 +465,13 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: brandRed,
+    backgroundColor: c.brandFill,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-});
+}));

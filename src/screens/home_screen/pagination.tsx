@@ -1,8 +1,9 @@
 // The feed's page controls under the list: Previous, "Page N of M", Next Page, and Go Home past
 // the first page.
 
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { themedStyles, useColors } from '../../ui/color_scheme';
 import { NAV_BUTTON_HEIGHT, NavButton } from './views';
 import { t, useLanguage } from '../../i18n';
 import { formatNumber } from '../../i18n/format';
@@ -19,6 +20,8 @@ export function FeedPagination({
   onGoToPage: (page: number) => void;
 }) {
   useLanguage();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.pagination} testID="home.pagination">
       <View style={styles.paginationRow}>
@@ -44,8 +47,8 @@ export function FeedPagination({
           <NavButton
             label={t('feed.goHome')}
             icon="home"
-            backgroundColor="#E2E8F0"
-            foregroundColor="#000000"
+            backgroundColor={colors.skeleton}
+            foregroundColor={colors.ink}
             enabled={!loading}
             onPress={() => onGoToPage(1)}
             testID="home.pagination.home"
@@ -60,15 +63,16 @@ export function FeedPagination({
 
 /** The space under the list where there are no page controls: the last card clears the scroll-to-top button. */
 export function FeedBottomSpace() {
+  const styles = useStyles();
   return <View style={styles.bottomSpace} />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   pagination: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 20, gap: 12 },
   paginationRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  pageLabel: { flex: 1, textAlign: 'center', fontWeight: '700', color: '#334155', fontSize: 13 },
+  pageLabel: { flex: 1, textAlign: 'center', fontWeight: '700', color: c.textBody, fontSize: 13 },
   goHome: { alignItems: 'center' },
   goHomeSpace: { height: NAV_BUTTON_HEIGHT },
   // The button sits 20 above the bottom and is 44 high.
   bottomSpace: { height: 80 },
-});
+}));

@@ -4,14 +4,16 @@ import { Animated, PixelRatio, Platform, Pressable, ScrollView, StyleSheet, Text
 import { Button } from 'react-native-paper';
 
 import type { Ad } from '../../models/ad';
-import { brandRed, withOpacity } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/color_scheme';
+import { withOpacity, type ColorScheme } from '../../ui/theme';
 import { useLineLimit } from '../../ui/text_scale';
 import { sizedImageUrl } from '../../widgets/image_size';
 import { NetImage } from '../../widgets/net_image';
 import { useT } from '../../i18n';
 import { formatNumber } from '../../i18n/format';
 
-const liveGreen = '#16A34A';
+// White text on the green pill: a deeper green on a dark page.
+const liveGreen: Record<ColorScheme, string> = { light: '#16A34A', dark: '#15803D' };
 const ROW_MARGIN = 12;
 const ROW_GAP = 10;
 const RING_MAX = 64;
@@ -19,6 +21,7 @@ const LIVE_ITEM_MIN = 64;
 
 export function LatestAdsHeader({ total }: { total: number }) {
   const t = useT();
+  const styles = useStyles();
   return (
     <Text style={styles.latest} accessibilityRole="header" testID="home.latestHeader">
       {t('feed.latestAds', { total: formatNumber(total) })}
@@ -29,11 +32,13 @@ export function LatestAdsHeader({ total }: { total: number }) {
 /** The page load failed; the error itself is not shown. */
 export function ErrorCard({ onRetry }: { onRetry: () => void }) {
   const t = useT();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.errorCard} testID="home.error">
       <Text style={styles.errorTitle}>{t('common.somethingWrong')}</Text>
       <Text style={styles.errorText}>{t('feed.checkConnection')}</Text>
-      <Button mode="text" icon="refresh" textColor={brandRed} onPress={onRetry} testID="home.error.retry">
+      <Button mode="text" icon="refresh" textColor={colors.brand} onPress={onRetry} testID="home.error.retry">
         {t('common.tryAgain')}
       </Button>
     </View>
@@ -41,6 +46,7 @@ export function ErrorCard({ onRetry }: { onRetry: () => void }) {
 }
 
 function PlaceholderCard() {
+  const styles = useStyles();
   return (
     <View style={styles.placeholderCard}>
       <View style={styles.placeholderImage} />
@@ -65,9 +71,11 @@ export function LoadingList() {
 
 export function EmptyState() {
   const t = useT();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.emptyCard} testID="home.empty">
-      <Icon name="inbox-outline" size={40} color="#94A3B8" />
+      <Icon name="inbox-outline" size={40} color={colors.iconMuted} />
       <Text style={styles.emptyTitle}>{t('feed.emptyTitle')}</Text>
       <Text style={styles.emptyText}>{t('feed.emptyBody')}</Text>
     </View>
@@ -88,17 +96,20 @@ function useItemWidth(count: number): number {
 }
 
 function Ring({ size, children }: { size: number; children?: React.ReactNode }) {
+  const styles = useStyles();
   return <View style={[styles.ring, { width: size, height: size, borderRadius: size / 2 }]}>{children}</View>;
 }
 
 function LivePill({ faded = false }: { faded?: boolean }) {
   const t = useT();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={[styles.pill, faded && styles.pillFaded]}>
       {faded ? null : (
         <>
           <Text style={styles.pillText}>{t('feed.live')}</Text>
-          <Icon name="check-circle" size={9} color="#FFFFFF" />
+          <Icon name="check-circle" size={9} color={colors.onFill} />
         </>
       )}
     </View>
@@ -125,6 +136,8 @@ export function LiveAvatarCard({
   const inner = size - 6;
   const titleLines = useLineLimit(1);
   const t = useT();
+  const styles = useStyles();
+  const colors = useColors();
   const pixels = PixelRatio.getPixelSizeForLayoutSize(inner);
   return (
     <Pressable
@@ -142,7 +155,7 @@ export function LiveAvatarCard({
             </View>
           ) : (
             <View style={[styles.noImage, { width: inner, height: inner, borderRadius: inner / 2 }]}>
-              <Icon name="storefront-outline" size={inner / 2.4} color={brandRed} />
+              <Icon name="storefront-outline" size={inner / 2.4} color={colors.brand} />
             </View>
           )}
         </Ring>
@@ -168,6 +181,7 @@ export const LiveAvatars = memo(function LiveAvatars({
   onOpen: (ad: Ad) => void;
 }) {
   const width = useItemWidth(ads.length);
+  const styles = useStyles();
   return (
     <ScrollView
       horizontal
@@ -189,12 +203,13 @@ export const LiveAvatars = memo(function LiveAvatars({
 });
 
 export function LiveAvatarSkeleton({ width }: { width: number }) {
+  const styles = useStyles();
   const size = Math.min(RING_MAX, width);
   return (
     <View style={[styles.liveItem, { width }]}>
       <View>
         <Ring size={size}>
-          <View style={{ width: size - 6, height: size - 6, borderRadius: size, backgroundColor: withOpacity(brandRed, 0.08) }} />
+          <View style={[styles.ringFill, { width: size - 6, height: size - 6, borderRadius: size }]} />
         </Ring>
         <View style={styles.pillAnchor}>
           <LivePill faded />
@@ -207,6 +222,7 @@ export function LiveAvatarSkeleton({ width }: { width: number }) {
 
 export function LiveAvatarsLoader() {
   const width = useItemWidth(5);
+  const styles = useStyles();
   return (
     <View style={styles.liveRow} testID="home.live.loading">
       {[0, 1, 2, 3, 4].map((i) => (
@@ -229,9 +245,11 @@ export interface NavButtonProps {
 
 /** A pagination button; it reacts only when enabled and given an action, and fades while inactive. */
 export function NavButton({ label, icon, onPress, primary = false, enabled, backgroundColor, foregroundColor, testID }: NavButtonProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const active = enabled && onPress !== undefined;
-  const background = backgroundColor ?? (primary ? brandRed : '#FFFFFF');
-  const foreground = foregroundColor ?? (primary ? '#FFFFFF' : '#000000');
+  const background = backgroundColor ?? (primary ? colors.brandFill : colors.surface);
+  const foreground = foregroundColor ?? (primary ? colors.onFill : colors.ink);
   const color = active ? foreground : withOpacity(foreground, 0.4);
   const iconView = <Icon name={icon} size={18} color={color} />;
   return (
@@ -258,6 +276,7 @@ export const NAV_BUTTON_HEIGHT = 40;
  * makes the browser blur the page again at every frame of a scroll.
  */
 export function ScrollOverlay({ visible }: { visible: boolean }) {
+  const styles = useStyles();
   const [opacity] = useState(() => new Animated.Value(0));
   const [drawn, setDrawn] = useState(visible);
   if (visible && !drawn) setDrawn(true);
@@ -280,21 +299,21 @@ export function ScrollOverlay({ visible }: { visible: boolean }) {
 
 const webBlur = Platform.OS === 'web' ? ({ backdropFilter: 'blur(3px)' } as object) : {};
 
-const styles = StyleSheet.create({
-  latest: { fontSize: 18, fontWeight: '700', color: '#0F172A', marginHorizontal: 16, marginTop: 8, marginBottom: 6 },
+const useStyles = themedStyles((c) => ({
+  latest: { fontSize: 18, fontWeight: '700', color: c.text, marginHorizontal: 16, marginTop: 8, marginBottom: 6 },
   errorCard: {
     marginHorizontal: 12,
     marginVertical: 8,
     padding: 16,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: brandRed,
-    backgroundColor: '#FFFFFF',
+    borderColor: c.brand,
+    backgroundColor: c.surface,
     alignItems: 'flex-start',
     gap: 6,
   },
-  errorTitle: { fontSize: 16, fontWeight: '700', color: brandRed },
-  errorText: { fontSize: 14, color: '#334155' },
+  errorTitle: { fontSize: 16, fontWeight: '700', color: c.brand },
+  errorText: { fontSize: 14, color: c.textBody },
   placeholderCard: {
     flexDirection: 'row',
     gap: 12,
@@ -302,31 +321,32 @@ const styles = StyleSheet.create({
     marginVertical: 6,
     padding: 12,
     borderRadius: 14,
-    backgroundColor: '#F8FAFC',
+    backgroundColor: c.panel,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: c.border,
   },
-  placeholderImage: { width: 92, height: 92, borderRadius: 10, backgroundColor: '#E2E8F0' },
+  placeholderImage: { width: 92, height: 92, borderRadius: 10, backgroundColor: c.skeleton },
   placeholderTexts: { flex: 1, gap: 10, paddingTop: 6 },
-  bar: { height: 12, borderRadius: 6, backgroundColor: '#E2E8F0' },
+  bar: { height: 12, borderRadius: 6, backgroundColor: c.skeleton },
   emptyCard: {
     marginHorizontal: 12,
     marginVertical: 12,
     paddingVertical: 28,
     paddingHorizontal: 16,
     borderRadius: 14,
-    backgroundColor: '#F8FAFC',
+    backgroundColor: c.panel,
     borderWidth: 1,
-    borderColor: '#E2E8F0',
+    borderColor: c.border,
     alignItems: 'center',
     gap: 6,
   },
-  emptyTitle: { fontSize: 16, fontWeight: '700', color: '#0F172A' },
-  emptyText: { fontSize: 14, color: '#64748B' },
+  emptyTitle: { fontSize: 16, fontWeight: '700', color: c.text },
+  emptyText: { fontSize: 14, color: c.textMuted },
   liveRow: { flexDirection: 'row', gap: ROW_GAP, paddingHorizontal: ROW_MARGIN, paddingTop: 12, paddingBottom: 4 },
   liveItem: { alignItems: 'center', gap: 8 },
-  ring: { borderWidth: 2, borderColor: brandRed, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  noImage: { backgroundColor: withOpacity(brandRed, 0.08), alignItems: 'center', justifyContent: 'center' },
+  ring: { borderWidth: 2, borderColor: c.brand, alignItems: 'center', justifyContent: 'center', backgroundColor: c.surface },
+  ringFill: { backgroundColor: withOpacity(c.brand, 0.08) },
+  noImage: { backgroundColor: withOpacity(c.brand, 0.08), alignItems: 'center', justifyContent: 'center' },
   pillAnchor: { position: 'absolute', bottom: -6, left: 0, right: 0, alignItems: 'center' },
   pill: {
     flexDirection: 'row',
@@ -335,13 +355,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 8,
-    backgroundColor: liveGreen,
+    backgroundColor: liveGreen[c.scheme],
     minWidth: 30,
     minHeight: 13,
   },
-  pillFaded: { backgroundColor: withOpacity(liveGreen, 0.3) },
-  pillText: { color: '#FFFFFF', fontSize: 9, fontWeight: '700' },
-  liveTitle: { fontSize: 11, color: '#0F172A', maxWidth: '100%' },
+  pillFaded: { backgroundColor: withOpacity(liveGreen[c.scheme], 0.3) },
+  pillText: { color: c.onFill, fontSize: 9, fontWeight: '700' },
+  liveTitle: { fontSize: 11, color: c.text, maxWidth: '100%' },
   skeletonTitle: { width: '80%', height: 8 },
   navButton: {
     height: NAV_BUTTON_HEIGHT,
@@ -352,9 +372,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 20,
   },
-  navButtonOutlined: { borderWidth: 1, borderColor: '#E2E8F0' },
+  navButtonOutlined: { borderWidth: 1, borderColor: c.border },
   navButtonInactive: { opacity: 0.85 },
   navLabel: { fontSize: 13, fontWeight: '600' },
   navLabelPrimary: { fontWeight: '700' },
-  overlay: { backgroundColor: 'rgba(0,0,0,0.05)', ...webBlur },
-});
+  overlay: { backgroundColor: c.scheme === 'dark' ? 'rgba(0,0,0,0.2)' : 'rgba(0,0,0,0.05)', ...webBlur },
+}));
