@@ -15,6 +15,7 @@ import { ChatError, type ChatMember, type ChatMessage } from '../../platform/cha
 import { UserActionRepository } from '../../repositories/user_action_repository';
 import { createTestAuth } from '../../../test/auth_fixtures';
 import { nodeFetch, startFixtureServer, type FixtureServer } from '../../../test/http_fixture_server';
+import { pointAppAtFixtureServer } from '../../../test/fixture_server';
 import { renderWithProviders } from '../../../test/render';
 import { brandRed, withOpacity } from '../../ui/theme';
 import { appNavigationRef } from '../navigation_refs';
@@ -28,6 +29,7 @@ let server: FixtureServer;
 
 beforeAll(async () => {
   server = await startFixtureServer();
+  pointAppAtFixtureServer(server.origin);
 });
 
 afterAll(async () => {
@@ -329,6 +331,15 @@ describe('the ad of the chat', () => {
     expect(screen.queryByTestId('channel.ad.picture')).toBeNull();
     await fireEvent.press(screen.getByTestId('channel.ad'));
     expect(await screen.findByTestId('ad.page')).toHaveTextContent('ad {"adId":42}');
+  });
+
+  it('shows the picture from the thumbnail base, and the broken-picture icon when it does not load', async () => {
+    await openChannel({ data: adData() });
+    const picture = screen.getByTestId('channel.ad.picture');
+    expect(JSON.stringify(picture.props.source)).toContain(`"${server.origin}/storage/images/thumbnail/van.jpg?w=88&h=88"`);
+    await fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.queryByTestId('channel.ad.picture')).toBeNull();
+    expect(screen.getByTestId('channel.ad.broken')).toBeTruthy();
   });
 
   it.each([
