@@ -17,7 +17,8 @@ import { createTestAuth } from '../../../test/auth_fixtures';
 import { nodeFetch, startFixtureServer, type FixtureServer } from '../../../test/http_fixture_server';
 import { pointAppAtFixtureServer } from '../../../test/fixture_server';
 import { renderWithProviders } from '../../../test/render';
-import { brandRed, withOpacity } from '../../ui/theme';
+import { setThemeChoice } from '../../ui/color_scheme';
+import { appColors, brandRed, contrastRatio, MIN_TEXT_CONTRAST, withOpacity } from '../../ui/theme';
 import { appNavigationRef } from '../navigation_refs';
 import { ChatNavigator, _ChannelScreen, _inviteView, _parseCallInvite } from '.';
 
@@ -371,6 +372,32 @@ describe('the ad of the chat', () => {
     await openChannel({ data: adData(), messages: [fakeMessage({ channelUrl: 'dm', message: 'Hello', sender: BOB })] });
     await screen.findByText('Hello');
     expect(screen.queryByTestId('chat.page.quick_replies')).toBeNull();
+  });
+});
+
+describe('the channel in the dark scheme', () => {
+  afterEach(() => {
+    setThemeChoice('system');
+  });
+
+  it("takes the app's dark colours: header, Block, the ad card and the quick replies all read at 4.5:1", async () => {
+    setThemeChoice('dark');
+    const dark = appColors.dark;
+    await openChannel({ data: JSON.stringify({ ad: { id: 42, title: 'Red van', image: '', price: '1250000', seller: 'bob' } }) });
+    const header = style('channel.header').backgroundColor as string;
+    const card = style('channel.ad').backgroundColor as string;
+    const reply = style('chat.page.quick_reply.0').backgroundColor as string;
+    expect([header, card]).toEqual([dark.surface, dark.surface]);
+    const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+    const pairs: [string, string, string][] = [
+      ['title', style('channel.header.title').color as string, header],
+      ['Block', color('Block'), header],
+      ['ad title', style('channel.ad.title').color as string, card],
+      ['ad price', style('channel.ad.price').color as string, card],
+      ['quick reply', color('Is it still available?'), reply],
+      ['no messages', color('No messages'), dark.page],
+    ];
+    for (const [label, fg, bg] of pairs) expect([label, contrastRatio(fg, bg) >= MIN_TEXT_CONTRAST]).toEqual([label, true]);
   });
 });
 
