@@ -21,10 +21,12 @@ function ChannelAdCard({ ad, colors, onOpen }: { ad: ChannelAd; colors: ChatView
   // A picture the server does not have shows the broken-picture icon, not an empty box.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const title = ad.title || `#${ad.id}`;
+  const price = ad.price ? _formatPrice(ad.price) : '';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t('chat.adCard.open', { title })}
+      // Named by the title and price it shows, so saying what is seen finds it; the hint says what a tap does.
+      accessibilityHint={t('chat.adCard.open', { title })}
       onPress={onOpen}
       testID="channel.ad"
       style={[styles.card, { backgroundColor: colors.headerBackground, borderColor: colors.divider }]}
@@ -45,9 +47,9 @@ function ChannelAdCard({ ad, colors, onOpen }: { ad: ChannelAd; colors: ChatView
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={1} testID="channel.ad.title">
           {title}
         </Text>
-        {ad.price ? (
+        {price ? (
           <Text style={[styles.price, { color: colors.textMuted }]} numberOfLines={1} testID="channel.ad.price">
-            {_formatPrice(ad.price)}
+            {price}
           </Text>
         ) : null}
       </View>
