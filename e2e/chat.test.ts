@@ -151,6 +151,11 @@ test('a chat from an ad shows the ad at the top, and a quick reply reaches the s
   await signInFromProfile(buyer, '771230007');
   const ad = await openChatWithSeller(buyer, 'priya_fernando', 'last');
   await buyer.getByTestId('channel.ad.title').filter({ hasText: ad.title }).waitFor();
+  // The card's picture comes from the backend's thumbnails and is drawn, not left an empty box.
+  await buyer.waitForFunction(() => {
+    const picture = document.querySelector('img[data-testid="channel.ad.picture"]') as HTMLImageElement | null;
+    return picture !== null && picture.complete && picture.naturalWidth > 0;
+  });
   const reply = buyer.getByTestId('chat.page.quick_reply.0');
   await expect(reply.textContent()).resolves.toBe('Is it still available?');
   await screenshot(buyer, 'chat-ad-card');

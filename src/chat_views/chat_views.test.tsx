@@ -2,11 +2,13 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import * as Clipboard from 'expo-clipboard';
 
 import { useState } from 'react';
-import { AppState } from 'react-native';
+import { AppState, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { ChatError, type ChatFileToAttach, type ChatMessage } from '../platform/chat/types';
 import { renderWithProviders } from '../../test/render';
-import { ChannelListView, ChannelPageView, ChatViewsProvider, type ChatFileProviders } from '.';
+import { ChannelListView, ChannelPageView, ChatViewsProvider, lightColors, type ChatFileProviders } from '.';
+import { setThemeChoice } from '../ui/color_scheme';
+import { appColors, contrastRatio, MIN_TEXT_CONTRAST } from '../ui/theme';
 import { FakeChatClient, fakeChannel, fakeMessage, member } from '../../test/fakes/fake_chat_client';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
@@ -104,6 +106,63 @@ describe('ChannelListView', () => {
     chat.succeed('createMyChannelListQuery');
     await fireEvent.press(screen.getByTestId('chat.channels.retry'));
     expect(await screen.findByText('Bob')).toBeTruthy();
+  });
+});
+
+describe('the views in the dark scheme', () => {
+  afterEach(() => {
+    setThemeChoice('system');
+  });
+
+  const colorOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as TextStyle).color as string;
+  const backgroundOf = (element: { props: { style?: unknown } }) =>
+    StyleSheet.flatten(element.props.style as ViewStyle).backgroundColor as string;
+  const dark = appColors.dark;
+
+  it("draw on the app's dark colours, every text at 4.5:1 or more on what it sits on", async () => {
+    setThemeChoice('dark');
+    const chat = connectedChat();
+    const mine = fakeMessage({ channelUrl: 'dm', message: 'mine', sender: ME, createdAt: NOW - 20_000 });
+    const theirs = fromBob('theirs', NOW - 40_000);
+    chat.addChannel(dm('dm', { unreadMessageCount: 1, myLastRead: NOW - 50_000 }), [theirs, mine]);
+    chat.fail('sendUserMessage', new ChatError('No link.', 'save_failed'));
+    await renderWithProviders(
+      <ChatViewsProvider client={chat}>
+        <ChannelPageView channelUrl="dm" />
+      </ChatViewsProvider>,
+    );
+    await screen.findByText('theirs');
+    await fireEvent.changeText(screen.getByTestId('chat.input.text'), 'lost');
+    await fireEvent.press(screen.getByTestId('chat.input.send'));
+    await screen.findByText('Not sent');
+
+    const bubble = (message: ChatMessage) => backgroundOf(screen.getByTestId(`chat.message.${message.messageId}`));
+    expect(bubble(mine)).toBe(dark.brandFill);
+    expect(bubble(theirs)).toBe(dark.fill);
+    const pairs: [string, string, string][] = [
+      ['my bubble', colorOf(screen.getByText('mine')), bubble(mine)],
+      ["the other's bubble", colorOf(screen.getByText('theirs')), bubble(theirs)],
+      // The header's title, then the sender's name over the bubble.
+      ['the title', colorOf(screen.getAllByText('Bob')[0]), dark.surface],
+      ['the sender', colorOf(screen.getAllByText('Bob')[1]), dark.page],
+      ['the day', colorOf(screen.getByText('Sun, Dec 20')), backgroundOf(screen.getByText('Sun, Dec 20'))],
+      ['the unread mark', colorOf(screen.getByText('New messages')), dark.page],
+      ['a failed send', colorOf(screen.getByText('Not sent')), dark.page],
+      ['the hint', screen.getByTestId('chat.input.text').props.placeholderTextColor, backgroundOf(screen.getByTestId('chat.input.text'))],
+    ];
+    for (const [label, fg, bg] of pairs) expect([label, contrastRatio(fg, bg) >= MIN_TEXT_CONTRAST]).toEqual([label, true]);
+  });
+
+  it('keep the colours a provider is given', async () => {
+    setThemeChoice('dark');
+    const chat = connectedChat();
+    chat.addChannel(dm(), [fromBob('theirs')]);
+    await renderWithProviders(
+      <ChatViewsProvider client={chat} colors={lightColors}>
+        <ChannelPageView channelUrl="dm" />
+      </ChatViewsProvider>,
+    );
+    expect(colorOf(await screen.findByText('theirs'))).toBe(lightColors.bubbleOtherText);
   });
 });
 

@@ -2,7 +2,8 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 
 import type { ChatClient, ChatFileToAttach } from '../platform/chat/types';
 import { MAX_FILE_SIZE_MB } from './limits';
-import { darkColors, type ChatViewsColors } from './palette';
+import { useColorScheme } from '../ui/color_scheme';
+import { chatColorsFor, type ChatViewsColors } from './palette';
 
 /**
  * The three ways of picking a file the app gives the chat views. `takePhoto` errors reach the
@@ -22,7 +23,6 @@ export interface ChatViewsSetup {
 
 /** The settings the views run with. */
 export const chatViewsSettings = {
-  theme: 'dark' as const,
   reactions: true,
   /** Links in text messages are underlined and open on tap; no preview card is drawn (the local service gives no page metadata). */
   linkPreviews: true,
@@ -94,10 +94,11 @@ export function ChatViewsProvider(props: {
 export function useChatViews(): ChatViewsValue {
   const given = useContext(ChatViewsContext);
   const current = useSyncExternalStore(subscribe, getChatViewsSetup, getChatViewsSetup);
+  const scheme = useColorScheme();
   return {
     client: given?.client ?? current?.client ?? null,
     fileProviders: given?.fileProviders !== undefined ? given.fileProviders : (current?.fileProviders ?? null),
-    colors: given?.colors ?? darkColors,
+    colors: given?.colors ?? chatColorsFor[scheme],
   };
 }
 

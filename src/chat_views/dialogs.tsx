@@ -1,6 +1,15 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, List, Portal } from 'react-native-paper';
+import { Button, Dialog, List, Portal, useTheme } from 'react-native-paper';
 import { t } from '../i18n';
+
+/**
+ * A dialog's body text: on a dark dialog the theme's text colour; on a light one the platform's
+ * default, as it has always been drawn.
+ */
+export function useDialogTextStyle(): { color: string } | null {
+  const theme = useTheme();
+  return theme.dark ? { color: theme.colors.onSurface } : null;
+}
 
 export interface MenuAction {
   key: string;
@@ -48,13 +57,14 @@ export function ConfirmDialog(props: {
   onAnswer: (yes: boolean) => void;
   testID: string;
 }) {
+  const textStyle = useDialogTextStyle();
   return (
     <Portal>
       <Dialog visible={props.visible} onDismiss={() => props.onAnswer(false)} testID={props.testID}>
         <Dialog.Title>{props.title}</Dialog.Title>
         {props.text ? (
           <Dialog.Content>
-            <Text>{props.text}</Text>
+            <Text style={textStyle}>{props.text}</Text>
           </Dialog.Content>
         ) : null}
         <Dialog.Actions>
@@ -72,11 +82,12 @@ export function ConfirmDialog(props: {
 
 /** A notice with one button. */
 export function NoticeDialog(props: { text: string | null; onDismiss: () => void; testID: string }) {
+  const textStyle = useDialogTextStyle();
   return (
     <Portal>
       <Dialog visible={props.text !== null} onDismiss={props.onDismiss} testID={props.testID}>
         <Dialog.Content>
-          <Text>{props.text}</Text>
+          <Text style={textStyle}>{props.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID={`${props.testID}.ok`} onPress={props.onDismiss}>

@@ -16,5 +16,6 @@ export {
 } from './context';
 export { ChannelListView, type ChannelListViewProps } from './channel_list';
 export { ChannelPageView, type ChannelPageViewProps, type MessageCollection, type MessageRowContext } from './channel_page';
-export { chatPalette, darkColors, lightColors, type ChatPalette, type ChatViewsColors } from './palette';
+export { appDarkChatColors, chatColorsFor, chatPalette, darkColors, lightColors, type ChatPalette, type ChatViewsColors } from './palette';
 export { channelTitle, displayName, otherMembers } from './format';
+export { useDialogTextStyle } from './dialogs';

@@ -1,5 +1,8 @@
-// The chat views' own palette: the main primary shade is set by the app, the other shades are white;
-// the views run with their dark theme. Colours with opacity are written #RRGGBBAA, as React Native reads them.
+// The chat views' own palette: the main primary shade is set by the app, the other shades are white.
+// In the app's light scheme the views run with their own dark theme; in the app's dark scheme they
+// take the app's dark colours. Colours with opacity are written #RRGGBBAA, as React Native reads them.
+
+import { appColors, type ColorScheme } from '../ui/theme';
 
 export interface ChatPalette {
   primaryMain: string;
@@ -32,6 +35,8 @@ export interface ChatViewsColors {
   inputBackground: string;
   badge: string;
   badgeText: string;
+  /** The primary shade as text and icons on the background ("New messages", "Not sent", send). */
+  accent: string;
 }
 
 export const darkColors: ChatViewsColors = {
@@ -49,6 +54,7 @@ export const darkColors: ChatViewsColors = {
   inputBackground: '#2C2C2C',
   badge: chatPalette.primaryMain,
   badgeText: '#FFFFFF',
+  accent: chatPalette.primaryMain,
 };
 
 export const lightColors: ChatViewsColors = {
@@ -66,4 +72,29 @@ export const lightColors: ChatViewsColors = {
   inputBackground: '#F0F0F0',
   badge: chatPalette.primaryMain,
   badgeText: '#FFFFFF',
+  accent: chatPalette.primaryMain,
 };
+
+const app = appColors.dark;
+
+/** The app's dark scheme: pages, surfaces and fills of the app, the brand red behind white text. */
+export const appDarkChatColors: ChatViewsColors = {
+  isDark: true,
+  background: app.page,
+  headerBackground: app.surface,
+  headerText: app.text,
+  text: app.text,
+  textMuted: app.textSecondary,
+  divider: app.border,
+  bubbleMine: app.brandFill,
+  bubbleMineText: app.onFill,
+  bubbleOther: app.fill,
+  bubbleOtherText: app.text,
+  inputBackground: app.fill,
+  badge: app.brandFill,
+  badgeText: app.onFill,
+  accent: app.brand,
+};
+
+/** What the views draw in each of the app's schemes. */
+export const chatColorsFor: Record<ColorScheme, ChatViewsColors> = { light: darkColors, dark: appDarkChatColors };

@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { ActivityIndicator, Button, PaperProvider, useTheme, type MD3Theme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,30 +11,43 @@ import { ChannelListView, useChatConnection, useChatViews } from '../chat_views'
 import { log } from '../logging';
 import type { ChatChannel } from '../platform/chat/types';
 import { PushService } from '../services/push_service';
-import { brandRed, withOpacity } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/color_scheme';
+import { appColors, appDarkTheme, brandRed, withOpacity } from '../ui/theme';
 import { t, useLanguage } from '../i18n';
 
 const CACHE_EXTENT = 2000;
 const LOAD_MORE_DISTANCE = 2000;
 
+const lightBrandRoles: Partial<MD3Theme['colors']> = {
+  primary: brandRed,
+  secondary: brandRed,
+  tertiary: brandRed,
+  // The light primary shade.
+  primaryContainer: withOpacity(brandRed, 0.85),
+  onPrimary: '#FFFFFF',
+  onPrimaryContainer: '#FFFFFF',
+  // Icons and icon buttons; Paper derives the 12 % pressed overlay from the icon colour.
+  onSurfaceVariant: brandRed,
+  outline: brandRed,
+};
+
+// On a dark surface the brand red is too dark to read (2.7:1 on the chat header): text, icons and
+// outlines take the lightened brand, and fills of it carry the dark theme's deep red text.
+const darkBrand = appColors.dark.brand;
+const darkBrandRoles: Partial<MD3Theme['colors']> = {
+  primary: darkBrand,
+  secondary: darkBrand,
+  tertiary: darkBrand,
+  primaryContainer: appDarkTheme.colors.primaryContainer,
+  onPrimary: appDarkTheme.colors.onPrimary,
+  onPrimaryContainer: appDarkTheme.colors.onPrimaryContainer,
+  onSurfaceVariant: darkBrand,
+  outline: darkBrand,
+};
+
 /** The surrounding theme with the brand red for every accent, icon and button kind. */
 export function _chatListTheme(base: MD3Theme): MD3Theme {
-  return {
-    ...base,
-    colors: {
-      ...base.colors,
-      primary: brandRed,
-      secondary: brandRed,
-      tertiary: brandRed,
-      // The light primary shade.
-      primaryContainer: withOpacity(brandRed, 0.85),
-      onPrimary: '#FFFFFF',
-      onPrimaryContainer: '#FFFFFF',
-      // Icons and icon buttons; Paper derives the 12 % pressed overlay from the icon colour.
-      onSurfaceVariant: brandRed,
-      outline: brandRed,
-    },
-  };
+  return { ...base, colors: { ...base.colors, ...(base.dark ? darkBrandRoles : lightBrandRoles) } };
 }
 
 /** Gives the channel list the app's brand colour. */
@@ -49,6 +62,8 @@ export const _ChatListTheme = ChatListTheme;
 export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: string) => void }) {
   const auth = useAuthController({ listen: false });
   const { client, colors } = useChatViews();
+  const app = useColors();
+  const styles = useStyles();
   const focused = useIsFocused();
   const { connect } = useChatConnection();
   const [connecting, setConnecting] = useState(false);
@@ -129,7 +144,7 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
   return (
     // Above the dark list the page takes the list header's colour: no white strip over it.
     <SafeAreaView style={[styles.page, currentUser && { backgroundColor: colors.headerBackground }]} edges={['top']}>
-      {currentUser && focused ? <StatusBar style="light" /> : null}
+      {currentUser && focused ? <StatusBar style={colors.isDark ? 'light' : 'dark'} /> : null}
       {currentUser ? (
         <ChatListTheme>
           <ChannelListView
@@ -141,11 +156,11 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
       ) : (
         <View style={styles.center}>
           {connecting ? (
-            <ActivityIndicator testID="chats.connecting" color={brandRed} />
+            <ActivityIndicator testID="chats.connecting" color={app.brand} />
           ) : (
             <>
               <Text style={styles.preparing}>{t('chats.preparing')}</Text>
-              <Button mode="contained" buttonColor={brandRed} textColor="#FFFFFF" testID="chats.retry" onPress={() => void _ensureConnected()}>
+              <Button mode="contained" buttonColor={app.brandFill} textColor={app.onFill} testID="chats.retry" onPress={() => void _ensureConnected()}>
                 {t('chats.retryConnect')}
               </Button>
             </>
@@ -156,8 +171,8 @@ export function ChatsScreen({ onOpenChannel }: { onOpenChannel: (channelUrl: str
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', paddingTop: 8 },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page, paddingTop: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  preparing: { fontSize: 16, color: '#0F172A' },
-});
+  preparing: { fontSize: 16, color: c.text },
+}));

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 
 import { log } from '../../logging';
 import { openLink } from '../../platform/links';
@@ -72,6 +72,8 @@ export function ChannelPageView(props: ChannelPageViewProps) {
   useLanguage();
   const { channelUrl, onCollectionReady, onItemTapped, renderHeader, renderMessage } = props;
   const { client, fileProviders, colors } = useChatViews();
+  // The menus are Paper dialogs: their texts take the Paper theme's colours, not the page's.
+  const dialogText = useTheme().colors.onSurface;
   const inView = usePageInView(props.inView);
   const state = useMessageCollection(client, channelUrl, inView);
   const connection = useConnectionState(client);
@@ -255,7 +257,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
         {item.kind === 'sent' && message.messageId === firstUnreadId && (
           <View style={styles.newLine} testID="chat.page.new_line">
             <View style={[styles.newLineRule, { backgroundColor: colors.badge }]} />
-            <Text style={[styles.newLineText, { color: colors.badge }]}>{t('channel.newMessages')}</Text>
+            <Text style={[styles.newLineText, { color: colors.accent }]}>{t('channel.newMessages')}</Text>
             <View style={[styles.newLineRule, { backgroundColor: colors.badge }]} />
           </View>
         )}
@@ -402,7 +404,7 @@ export function ChannelPageView(props: ChannelPageViewProps) {
         onDismiss={() => setMenuFor(null)}
         header={
           menuFor?.kind === 'local' && menuFor.local.error ? (
-            <Text testID="chat.message_menu.reason" style={[styles.reason, { color: colors.text }]}>
+            <Text testID="chat.message_menu.reason" style={[styles.reason, { color: dialogText }]}>
               {menuFor.local.error}
             </Text>
           ) : chatViewsSettings.reactions && menuMessage ? (

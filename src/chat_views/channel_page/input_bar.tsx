@@ -115,7 +115,7 @@ export function InputBar(props: InputBarProps) {
         />
         <IconButton
           icon={editing ? 'check' : 'send'}
-          iconColor={colors.bubbleMine}
+          iconColor={colors.accent}
           disabled={!canSend}
           onPress={submit}
           accessibilityLabel={editing ? t('channel.saveEdit') : t('channel.send')}

@@ -116,8 +116,8 @@ export function DefaultMessageRow(props: DefaultMessageRowProps) {
               style={styles.failedMark}
               testID={`${id}.failed`}
             >
-              <Icon name="alert-circle" size={14} color="#FB4154" />
-              <Text style={[styles.time, styles.failed]}>{t('channel.notSent')}</Text>
+              <Icon name="alert-circle" size={14} color={colors.accent} />
+              <Text style={[styles.time, styles.failed, { color: colors.accent }]}>{t('channel.notSent')}</Text>
             </Pressable>
           )}
           {sendStatus === 'pending' && <Icon name="clock-outline" size={12} color={colors.textMuted} />}
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.35)',
   },
   failedMark: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  failed: { color: '#FB4154', fontWeight: '600' },
+  failed: { fontWeight: '600' },
   file: { flexDirection: 'row', alignItems: 'center', gap: 6, maxWidth: 220 },
   quote: { borderLeftWidth: 3, paddingLeft: 8, marginBottom: 2, maxWidth: '80%' },
   quoteTitle: { fontSize: 11 },

@@ -15,8 +15,10 @@ import { ChatError, type ChatMember, type ChatMessage } from '../../platform/cha
 import { UserActionRepository } from '../../repositories/user_action_repository';
 import { createTestAuth } from '../../../test/auth_fixtures';
 import { nodeFetch, startFixtureServer, type FixtureServer } from '../../../test/http_fixture_server';
+import { pointAppAtFixtureServer } from '../../../test/fixture_server';
 import { renderWithProviders } from '../../../test/render';
-import { brandRed, withOpacity } from '../../ui/theme';
+import { setThemeChoice } from '../../ui/color_scheme';
+import { appColors, brandRed, contrastRatio, MIN_TEXT_CONTRAST, withOpacity } from '../../ui/theme';
 import { appNavigationRef } from '../navigation_refs';
 import { ChatNavigator, _ChannelScreen, _inviteView, _parseCallInvite } from '.';
 
@@ -28,6 +30,7 @@ let server: FixtureServer;
 
 beforeAll(async () => {
   server = await startFixtureServer();
+  pointAppAtFixtureServer(server.origin);
 });
 
 afterAll(async () => {
@@ -331,6 +334,15 @@ describe('the ad of the chat', () => {
     expect(await screen.findByTestId('ad.page')).toHaveTextContent('ad {"adId":42}');
   });
 
+  it('shows the picture from the thumbnail base, and the broken-picture icon when it does not load', async () => {
+    await openChannel({ data: adData() });
+    const picture = screen.getByTestId('channel.ad.picture');
+    expect(JSON.stringify(picture.props.source)).toContain(`"${server.origin}/storage/images/thumbnail/van.jpg?w=88&h=88"`);
+    await fireEvent(picture, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.queryByTestId('channel.ad.picture')).toBeNull();
+    expect(screen.getByTestId('channel.ad.broken')).toBeTruthy();
+  });
+
   it.each([
     ['no data', ''],
     ['data that is not JSON', '{ad'],
@@ -360,6 +372,32 @@ describe('the ad of the chat', () => {
     await openChannel({ data: adData(), messages: [fakeMessage({ channelUrl: 'dm', message: 'Hello', sender: BOB })] });
     await screen.findByText('Hello');
     expect(screen.queryByTestId('chat.page.quick_replies')).toBeNull();
+  });
+});
+
+describe('the channel in the dark scheme', () => {
+  afterEach(() => {
+    setThemeChoice('system');
+  });
+
+  it("takes the app's dark colours: header, Block, the ad card and the quick replies all read at 4.5:1", async () => {
+    setThemeChoice('dark');
+    const dark = appColors.dark;
+    await openChannel({ data: JSON.stringify({ ad: { id: 42, title: 'Red van', image: '', price: '1250000', seller: 'bob' } }) });
+    const header = style('channel.header').backgroundColor as string;
+    const card = style('channel.ad').backgroundColor as string;
+    const reply = style('chat.page.quick_reply.0').backgroundColor as string;
+    expect([header, card]).toEqual([dark.surface, dark.surface]);
+    const color = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+    const pairs: [string, string, string][] = [
+      ['title', style('channel.header.title').color as string, header],
+      ['Block', color('Block'), header],
+      ['ad title', style('channel.ad.title').color as string, card],
+      ['ad price', style('channel.ad.price').color as string, card],
+      ['quick reply', color('Is it still available?'), reply],
+      ['no messages', color('No messages'), dark.page],
+    ];
+    for (const [label, fg, bg] of pairs) expect([label, contrastRatio(fg, bg) >= MIN_TEXT_CONTRAST]).toEqual([label, true]);
   });
 });
 

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { ChatCallActions } from '../../calls/chat_call_actions';
+import type { ChatViewsColors } from '../../chat_views';
 import type { ChatChannel, ChatMember, ChatUser } from '../../platform/chat/types';
 import { t } from '../../i18n';
 
@@ -29,14 +30,13 @@ export function headerFacts(channel: ChatChannel, me: ChatUser | null): HeaderFa
 export function _ChannelHeader(props: {
   channel: ChatChannel | null;
   me: ChatUser | null;
-  dark: boolean;
+  colors: ChatViewsColors;
   onBack: () => void;
   onToggleBlock: (channel: ChatChannel) => void;
 }) {
-  const { channel, dark } = props;
-  const background = dark ? '#2C2C2C' : '#FFFFFF';
-  // White or black at 88 % opacity (#RRGGBBAA).
-  const foreground = dark ? '#FFFFFFE0' : '#000000E0';
+  const { channel, colors } = props;
+  const background = colors.headerBackground;
+  const foreground = colors.headerText;
   const facts = channel ? headerFacts(channel, props.me) : null;
   return (
     <View style={[styles.header, { backgroundColor: background }]} testID="channel.header">

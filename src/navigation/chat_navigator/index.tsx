@@ -8,7 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuthController } from '../../auth/auth_scope';
 import { useCallLaunchContext, VideoCallLauncher } from '../../calls/call_launcher';
 import { CALL_INVITE, inviteIsVideo, inviteRoomId, isInviteClosed, isInviteJoinable, type CallInvite } from '../../calls/call_invite';
-import { ChannelPageView, useChatViews, type MessageCollection, type MessageRowContext } from '../../chat_views';
+import { ChannelPageView, useChatViews, useDialogTextStyle, type MessageCollection, type MessageRowContext } from '../../chat_views';
 import { log } from '../../logging';
 import { readChannelAd } from '../../models/channel_ad';
 import { ApiException } from '../../network/api_client';
@@ -81,6 +81,7 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
   useLanguage();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const { client, colors } = useChatViews();
+  const dialogTextStyle = useDialogTextStyle();
   const auth = useAuthController({ listen: false });
   const showSnack = useSnack();
   const callContext = useCallLaunchContext(rootNavigationRef);
@@ -229,7 +230,7 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
     <_ChannelHeader
       channel={collection?.channel ?? null}
       me={me}
-      dark={colors.isDark}
+      colors={colors}
       onBack={close}
       onToggleBlock={(channel) => {
         _confirmAndToggleBlockPeer(channel);
@@ -257,7 +258,7 @@ function ChannelScreen({ channelUrl, createUserActionRepository }: ChannelScreen
           <Dialog visible={question !== null} onDismiss={() => answer(false)} testID="channel.block_dialog">
             <Dialog.Title>{question?.title}</Dialog.Title>
             <Dialog.Content>
-              <Text>{question?.text}</Text>
+              <Text style={dialogTextStyle}>{question?.text}</Text>
             </Dialog.Content>
             <Dialog.Actions>
               <Button testID="channel.block_dialog.cancel" onPress={() => answer(false)}>
