@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useReducer, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { useT } from '../i18n';
 import { log } from '../logging';
 import { connectivity } from '../platform/net_info';
 import { markFirstScreenShown } from '../state/first_screen';
 import { Icon } from '../ui/icons';
-import { brandRed, slate } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/color_scheme';
 
 // Pages off the first screen live in code of their own (a split-off script on the web), fetched
 // the first time one is shown. Until it arrives the page shows that it is loading; without a
@@ -109,9 +109,11 @@ export function lazyComponent<P extends object>(
 
 function PageLoading({ testID }: { testID: string }) {
   const t = useT();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.page} accessibilityRole="progressbar" accessibilityLabel={t('page.loading')} testID={`${testID}.loading`}>
-      <ActivityIndicator color={brandRed} size="large" />
+      <ActivityIndicator color={colors.brand} size="large" />
       <Text style={styles.text}>{t('page.loading')}</Text>
     </View>
   );
@@ -119,9 +121,11 @@ function PageLoading({ testID }: { testID: string }) {
 
 function PageLoadFailed({ offline, onRetry, testID }: { offline: boolean; onRetry: () => void; testID: string }) {
   const t = useT();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.page} accessibilityRole="alert" testID={offline ? `${testID}.offline` : `${testID}.failed`}>
-      <Icon name={offline ? 'wifi-off' : 'refresh'} size={40} color="#94A3B8" />
+      <Icon name={offline ? 'wifi-off' : 'refresh'} size={40} color={colors.iconMuted} />
       <Text style={styles.title}>{t(offline ? 'page.offlineTitle' : 'page.failedTitle')}</Text>
       <Text style={styles.text}>{t(offline ? 'page.offlineText' : 'page.failedText')}</Text>
       <Pressable
@@ -136,11 +140,11 @@ function PageLoadFailed({ offline, onRetry, testID }: { offline: boolean; onRetr
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 17, fontWeight: '700', color: slate, textAlign: 'center' },
-  text: { fontSize: 14, color: '#475569', textAlign: 'center' },
-  retry: { minHeight: 48, paddingHorizontal: 20, borderRadius: 24, backgroundColor: brandRed, justifyContent: 'center' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: c.page },
+  title: { fontSize: 17, fontWeight: '700', color: c.text, textAlign: 'center' },
+  text: { fontSize: 14, color: c.textSecondary, textAlign: 'center' },
+  retry: { minHeight: 48, paddingHorizontal: 20, borderRadius: 24, backgroundColor: c.brandFill, justifyContent: 'center' },
   pressed: { opacity: 0.85 },
-  retryText: { color: '#FFFFFF', fontSize: 15, fontWeight: '700' },
-});
+  retryText: { color: c.onFill, fontSize: 15, fontWeight: '700' },
+}));

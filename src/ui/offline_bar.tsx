@@ -1,7 +1,8 @@
 import { Icon } from './icons';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
+import { themedStyles, useColors } from './color_scheme';
 import { t, useLanguage } from '../i18n';
 import { en } from '../i18n/en';
 import { connectivity } from '../platform/net_info';
@@ -19,9 +20,11 @@ export interface OfflineBarProps {
 /** The slim bar over a page that shows what the device kept because the connection failed. */
 export function OfflineBar({ retryLabel, onRetry, testID = 'offline.bar' }: OfflineBarProps) {
   useLanguage();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID={testID}>
-      <Icon name="wifi-off" size={16} color="#FFFFFF" />
+      <Icon name="wifi-off" size={16} color={colors.onFill} />
       <Text style={styles.text}>{t('common.offlineBar')}</Text>
       <Pressable
         onPress={onRetry}
@@ -67,7 +70,7 @@ export function useRetryOnReconnect(failure: object | null, retry: () => void): 
   }, [failure]);
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -75,10 +78,11 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingHorizontal: 12,
     paddingVertical: 4,
-    backgroundColor: '#334155',
+    // Slate in the light theme; the dark one's neutral fill, so it matches the pages around it.
+    backgroundColor: c.scheme === 'dark' ? c.slateFill : '#334155',
   },
-  text: { flexShrink: 1, flexGrow: 1, color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  text: { flexShrink: 1, flexGrow: 1, color: c.onFill, fontSize: 13, fontWeight: '600' },
   retry: { minHeight: 48, minWidth: 48, justifyContent: 'center', paddingHorizontal: 8 },
   pressed: { opacity: 0.7 },
-  retryText: { color: '#FFFFFF', fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
-});
+  retryText: { color: c.onFill, fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
+}));

@@ -1,8 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet, type ViewStyle } from 'react-native';
 import { Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { MIN_TEXT_CONTRAST, borderGrey, contrastRatio } from './theme';
+import { themedStyles, useColors } from './color_scheme';
+import { MIN_TEXT_CONTRAST, contrastRatio } from './theme';
 import { t } from '../i18n';
 
 export interface SnackOptions {
@@ -41,6 +42,8 @@ interface Snack {
 /** The one snack bar of the app: a new message replaces the one showing. */
 export function SnackHost({ children }: { children: ReactNode }) {
   const { colors } = useTheme();
+  const appColors = useColors();
+  const themed = useThemedStyles();
   const [snack, setSnack] = useState<Snack | null>(null);
   const nextId = useRef(1);
 
@@ -75,7 +78,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
           iconAccessibilityLabel={t('common.close')}
           icon={snack?.persist ? 'close' : undefined}
           wrapperStyle={styles.wrapper}
-          style={snack?.textColor ? surfaceFor(snack.textColor, colors.inverseSurface) : undefined}
+          style={snack?.textColor ? surfaceFor(snack.textColor, colors.inverseSurface, appColors.surface, themed.plain) : undefined}
           contentStyle={styles.content}
         >
           <Text
@@ -99,16 +102,18 @@ export function useSnack(): ShowSnack {
 }
 
 /**
- * The bar keeps the colour a message asks for and changes its surface instead: the dark bar when
- * the text reads on it, a white one (brand red is 5.4:1 there, 2.4:1 on the dark bar) otherwise.
+ * The bar keeps the colour a message asks for and changes its surface instead: the bar's own
+ * (inverted) surface when the text reads on it, the page's surface otherwise. Brand red is 5.4:1
+ * on white and 2.4:1 on the light theme's dark bar; the dark theme's lighter red is 6.3:1 on its
+ * surface and 1.8:1 on its light bar.
  */
-export function snackSurfaceColour(textColor: string, darkSurface: string): string {
-  return contrastRatio(textColor, darkSurface) >= MIN_TEXT_CONTRAST ? darkSurface : '#FFFFFF';
+export function snackSurfaceColour(textColor: string, barSurface: string, plainSurface = '#FFFFFF'): string {
+  return contrastRatio(textColor, barSurface) >= MIN_TEXT_CONTRAST ? barSurface : plainSurface;
 }
 
-function surfaceFor(textColor: string, darkSurface: string) {
-  const surface = snackSurfaceColour(textColor, darkSurface);
-  return surface === darkSurface ? undefined : [styles.light, { backgroundColor: surface }];
+function surfaceFor(textColor: string, barSurface: string, plainSurface: string, plainStyle: ViewStyle) {
+  const surface = snackSurfaceColour(textColor, barSurface, plainSurface);
+  return surface === barSurface ? undefined : [plainStyle, { backgroundColor: surface }];
 }
 
 const styles = StyleSheet.create({
@@ -116,5 +121,9 @@ const styles = StyleSheet.create({
   // A long unbroken word wraps inside the bar instead of widening it past the screen.
   content: { minWidth: 0 },
   message: { flexShrink: 1 },
-  light: { borderWidth: 1, borderColor: borderGrey },
 });
+
+// A bar on the page's own surface is set off from the page by a border.
+const useThemedStyles = themedStyles((c) => ({
+  plain: { borderWidth: 1, borderColor: c.border },
+}));

@@ -1,16 +1,18 @@
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, Text, View } from 'react-native';
 
-import { brandRed, slate } from './theme';
+import { themedStyles, useColors } from './color_scheme';
 import { useT } from '../i18n';
 
 const logo = require('../../assets/images/logo.png');
 
 /** What shows while start-up restores the session (a moment at most). */
 export function StartupSplash() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.page} testID="startup.splash">
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-      <ActivityIndicator color={brandRed} />
+      <ActivityIndicator color={colors.brand} />
     </View>
   );
 }
@@ -18,6 +20,7 @@ export function StartupSplash() {
 /** A full-screen explanation when the app cannot start, instead of a blank window. */
 export function StartupErrorScreen({ title, message }: { title: string; message: string }) {
   const t = useT();
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.page} testID="startup.error">
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -32,10 +35,10 @@ export function StartupErrorScreen({ title, message }: { title: string; message:
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16, backgroundColor: c.page },
   logo: { width: 72, height: 72, borderRadius: 16 },
-  title: { fontSize: 18, fontWeight: '700', color: brandRed, textAlign: 'center' },
-  message: { fontSize: 14, color: slate, textAlign: 'center' },
-  hint: { fontSize: 13, color: '#64748B', textAlign: 'center' },
-});
+  title: { fontSize: 18, fontWeight: '700', color: c.brand, textAlign: 'center' },
+  message: { fontSize: 14, color: c.text, textAlign: 'center' },
+  hint: { fontSize: 13, color: c.textMuted, textAlign: 'center' },
+}));

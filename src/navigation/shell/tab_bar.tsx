@@ -1,8 +1,8 @@
 import { Icon } from '../../ui/icons';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { borderGrey, brandRed, slate, unreadDot } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/color_scheme';
 import type { TabName } from '../routes';
 import { useT, type MessageKey } from '../../i18n';
 
@@ -57,11 +57,13 @@ export function BottomBar({
   // "Categories" stays whole in its fifth of the bar (about 5.8 points a character at most).
   const labelSize = Math.max(10, Math.min(12, Math.floor(useWindowDimensions().width / TAB_ITEMS.length / 5.8)));
   const t = useT();
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 6) }]} testID="shell.tabBar" accessibilityRole="tablist">
       {TAB_ITEMS.map((item, index) => {
         const selected = index === selectedIndex;
-        const color = selected ? brandRed : slate;
+        const color = selected ? colors.brand : colors.text;
         const label = t(item.label);
         return (
           <Pressable
@@ -88,12 +90,12 @@ export function BottomBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderTopWidth: 1,
-    borderTopColor: borderGrey,
+    borderTopColor: c.border,
     paddingTop: 6,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, minHeight: 48 },
@@ -105,6 +107,6 @@ const styles = StyleSheet.create({
     width: 8,
     height: 8,
     borderRadius: 4,
-    backgroundColor: unreadDot,
+    backgroundColor: c.unreadDot,
   },
-});
+}));

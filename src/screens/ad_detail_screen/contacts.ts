@@ -30,6 +30,15 @@ export const contactColours: Record<ContactLabel, string> = {
   Viber: '#7F3DFF',
 };
 
+/** The same channels in the dark theme: deeper shades where white text read too faintly (4.5:1 or more). */
+export const darkContactColours: Record<ContactLabel, string> = {
+  Phone: '#D1192B',
+  WhatsApp: '#008069',
+  Telegram: '#0077B5',
+  IMO: '#5B52E5',
+  Viber: '#7F3DFF',
+};
+
 /** A number in international form: "+" and the code's digits, or the number's own digits. */
 export function _toE164(code: string | null | undefined, number: string | null | undefined): string | undefined {
   const trimmed = number?.trim();

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { Ad } from '../../models/ad';
-import { brandRed } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/color_scheme';
+import type { AppColors } from '../../ui/theme';
 import { NetImage } from '../../widgets/net_image';
-import { _handleCall, contactButtonLabel, contactButtonsOf } from './contacts';
+import { _handleCall, contactButtonLabel, contactButtonsOf, darkContactColours } from './contacts';
 import {
   _formatDescription,
   _formatPrice,
@@ -27,6 +28,7 @@ import {
   _PriceChip,
   _ReportButton,
   _SmallBadge,
+  bodyInk,
 } from './views';
 import { t, useLanguage } from '../../i18n';
 
@@ -55,7 +57,23 @@ export interface AdContentProps {
 
 const PAGE_PADDING = 16;
 
+const CASHBACK_GREEN = '#16A34A';
+
+// Badge fills that carry white text too faintly on the dark page get a deeper shade there; black
+// becomes the dark scheme's ink fill so the badge still stands out from the page.
+const darkBadgeFills: Record<string, string> = {
+  '#CA8A04': '#A16207',
+  [CASHBACK_GREEN]: '#15803D',
+};
+
+function badgeFill(colour: string, c: AppColors): string {
+  if (c.scheme !== 'dark') return colour;
+  if (colour === '#000000') return c.inkFill;
+  return darkBadgeFills[colour] ?? colour;
+}
+
 function AdImage({ ad, retryCount, onRetry, onOpen }: { ad: Ad; retryCount: number; onRetry: () => void; onOpen?: () => void }) {
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const uri = _resolveImageUrl(ad.image);
   const [failedKey, setFailedKey] = useState<string | null>(null);
@@ -102,6 +120,8 @@ function AdImage({ ad, retryCount, onRetry, onOpen }: { ad: Ad; retryCount: numb
 }
 
 function ContactBlock({ ad, block }: { ad: Ad; block: 'top' | 'bottom' }) {
+  const styles = useStyles();
+  const dark = useColors().scheme === 'dark';
   const actions = contactButtonsOf(ad);
   if (actions.length === 0) return null;
   return (
@@ -109,7 +129,7 @@ function ContactBlock({ ad, block }: { ad: Ad; block: 'top' | 'bottom' }) {
       {actions.map((action) => (
         <_ContactButton
           key={action.label}
-          colour={action.colour}
+          colour={dark ? darkContactColours[action.label] : action.colour}
           channel={action.label}
           label={contactButtonLabel(action)}
           onPress={() => void _handleCall(action.number, action.label)}
@@ -124,6 +144,8 @@ function ContactBlock({ ad, block }: { ad: Ad; block: 'top' | 'bottom' }) {
 export function AdContent(props: AdContentProps) {
   const { ad, loading, liked, liking, likeCount, saving, hiding } = props;
   useLanguage();
+  const styles = useStyles();
+  const colors = useColors();
   const typeLabel = ad.type ? t('ad.typeBadge', { type: ad.type.toUpperCase() }) : null;
   const savedNow = props.saved ?? ad.isSaved ?? false;
   const seller = ad.adUser;
@@ -133,8 +155,12 @@ export function AdContent(props: AdContentProps) {
     <ScrollView contentContainerStyle={styles.content} testID="ad.content">
       {typeLabel || ad.isCashback === true ? (
         <View style={styles.wrapRow}>
-          {typeLabel ? <_SmallBadge label={typeLabel} colour={_getAdTypeBadgeColor(ad.type)} testID="ad.badge.type" /> : null}
-          {ad.isCashback === true ? <_SmallBadge label={t('ad.cashback')} colour="#16A34A" testID="ad.badge.cashback" /> : null}
+          {typeLabel ? (
+            <_SmallBadge label={typeLabel} colour={badgeFill(_getAdTypeBadgeColor(ad.type), colors)} testID="ad.badge.type" />
+          ) : null}
+          {ad.isCashback === true ? (
+            <_SmallBadge label={t('ad.cashback')} colour={badgeFill(CASHBACK_GREEN, colors)} testID="ad.badge.cashback" />
+          ) : null}
         </View>
       ) : null}
 
@@ -216,7 +242,7 @@ export function AdContent(props: AdContentProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   content: { padding: PAGE_PADDING, gap: 14, paddingBottom: 32 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
@@ -226,7 +252,7 @@ const styles = StyleSheet.create({
     aspectRatio: 1,
     borderRadius: 16,
     overflow: 'hidden',
-    backgroundColor: '#F1F5F9',
+    backgroundColor: c.fill,
   },
   countBadge: {
     position: 'absolute',
@@ -237,22 +263,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  countText: { color: '#FFFFFF', fontSize: 13, fontWeight: '600' },
+  countText: { color: c.onFill, fontSize: 13, fontWeight: '600' },
   fakeBand: {
     position: 'absolute',
     left: 0,
     right: 0,
-    backgroundColor: brandRed,
+    backgroundColor: c.brandFill,
     paddingVertical: 8,
     alignItems: 'center',
   },
-  fakeText: { color: '#FFFFFF', fontWeight: '700', letterSpacing: 2, fontSize: 18 },
-  title: { fontSize: 20, fontWeight: '700', color: '#0F172A', lineHeight: 26 },
+  fakeText: { color: c.onFill, fontWeight: '700', letterSpacing: 2, fontSize: 18 },
+  title: { fontSize: 20, fontWeight: '700', color: c.text, lineHeight: 26 },
   statsRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   spacer: { flex: 1 },
-  time: { color: '#64748B', fontSize: 13 },
-  description: { fontSize: 15, lineHeight: 22, color: '#1E293B' },
+  time: { color: c.textMuted, fontSize: 13 },
+  description: { fontSize: 15, lineHeight: 22, color: bodyInk(c) },
   complaints: { gap: 10 },
-  complaintHeading: { fontWeight: '700', textAlign: 'center', fontSize: 16, color: '#0F172A' },
+  complaintHeading: { fontWeight: '700', textAlign: 'center', fontSize: 16, color: c.text },
   loadingSpace: { height: 48 },
-});
+}));

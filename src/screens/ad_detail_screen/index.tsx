@@ -1,7 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { useAuthController } from '../../auth/auth_scope';
 import { Ad } from '../../models/ad';
@@ -11,7 +11,7 @@ import { ApiException } from '../../network/api_client';
 import { AuthRepository } from '../../repositories/auth_repository';
 import { isConnectionFailure, keptCodecs, keptKeys, OfflineCache } from '../../state/offline_cache';
 import { OfflineBar, useRetryOnReconnect } from '../../ui/offline_bar';
-import { brandRed } from '../../ui/theme';
+import { themedStyles, useColors } from '../../ui/color_scheme';
 import { useSnack } from '../../ui/snack_host';
 import { WindowDialog } from '../../ui/window_dialog';
 import { AppHeader } from '../../widgets/app_header';
@@ -63,6 +63,8 @@ function linkedAdId(adId: unknown): number | undefined {
 /** One ad in full: shown at once from what the list handed over, then refreshed from the server. */
 export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   useLanguage();
+  const styles = useStyles();
+  const colors = useColors();
   const navigation = useNavigation<NativeStackNavigationProp<TabStackParamList>>();
   const auth = useAuthController({ listen: false });
   const snack = useSnack();
@@ -82,7 +84,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   const handedAd = useRef(false);
 
   const showSnack = (message: string) => {
-    if (mounted.current) snack(message, SNACK_MS, { textColor: brandRed });
+    if (mounted.current) snack(message, SNACK_MS, { textColor: colors.brand });
   };
 
   const actions = useAdActions({
@@ -170,7 +172,7 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   if (!bootstrapped || (!displayed && loading)) {
     body = (
       <View style={styles.centred} testID="ad.spinner">
-        <ActivityIndicator size="large" color={brandRed} />
+        <ActivityIndicator size="large" color={colors.brand} />
       </View>
     );
   } else if (!displayed) {
@@ -230,8 +232,8 @@ export function AdDetailScreen({ ad, adId, resultKey }: AdDetailScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.page },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -1,13 +1,15 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { useT } from '../../i18n';
+import { themedStyles } from '../../ui/color_scheme';
 
 /** "Report Ad": the user's own reason; a tap outside does not close it, a blank reason keeps it open. */
 export function ReportDialog({ visible, onDone }: { visible: boolean; onDone: (reason: string | null) => void }) {
   const [text, setText] = useState('');
   const t = useT();
+  const styles = useStyles();
 
   const submit = () => {
     const reason = text.trim();
@@ -55,7 +57,7 @@ export function ReportDialog({ visible, onDone }: { visible: boolean; onDone: (r
   );
 }
 
-const styles = StyleSheet.create({
-  label: { fontWeight: '600', textAlign: 'left', marginBottom: 8, color: '#0F172A' },
+const useStyles = themedStyles((c) => ({
+  label: { fontWeight: '600', textAlign: 'left', marginBottom: 8, color: c.text },
   input: { maxHeight: 110 },
-});
+}));

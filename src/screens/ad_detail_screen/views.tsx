@@ -1,10 +1,11 @@
 import { Icon } from '../../ui/icons';
 import type { ComponentProps, ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
+import { themedStyles, useColors } from '../../ui/color_scheme';
 import { useLineLimit } from '../../ui/text_scale';
-import { brandRed } from '../../ui/theme';
+import type { AppColors } from '../../ui/theme';
 import { _chipLabel } from './format';
 import type { ContactLabel } from './contacts';
 import type { PopupContent } from './popups';
@@ -14,49 +15,60 @@ import { t } from '../../i18n';
 
 type IconName = ComponentProps<typeof Icon>['name'];
 
-export const navy = '#0C1324';
-const paleRed = '#FDECEE';
-const darkGrey = '#334155';
+/** Long body text (the description, a notice): a step darker than `textBody` in the light theme. */
+export function bodyInk(c: AppColors): string {
+  return c.scheme === 'dark' ? c.textBody : '#1E293B';
+}
 
-export function _SmallBadge({ label, colour, testID }: { label: string; colour: string; testID?: string }) {
+function SmallBadge({ label, colour, testID }: { label: string; colour: string; testID?: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.badge, { backgroundColor: colour }]} testID={testID}>
       <Text style={styles.badgeText}>{label}</Text>
     </View>
   );
 }
+export const _SmallBadge = SmallBadge;
 
-export function _FilterChip({ label, icon, testID }: { label: string; icon: IconName; testID?: string }) {
+function FilterChip({ label, icon, testID }: { label: string; icon: IconName; testID?: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.chip} testID={testID}>
-      <Icon name={icon} size={14} color={brandRed} />
+      <Icon name={icon} size={14} color={colors.brand} />
       <Text style={styles.chipText}>{_chipLabel(label)}</Text>
     </View>
   );
 }
+export const _FilterChip = FilterChip;
 
-export function _PriceChip({ label }: { label: string }) {
+function PriceChip({ label }: { label: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.chip} testID="ad.chips.price">
       <Text style={styles.chipText}>{label}</Text>
     </View>
   );
 }
+export const _PriceChip = PriceChip;
 
-export function _IconStat({ icon, label }: { icon: IconName; label: string }) {
+function IconStat({ icon, label }: { icon: IconName; label: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.stat}>
-      <Icon name={icon} size={16} color={darkGrey} />
+      <Icon name={icon} size={16} color={colors.textBody} />
       <Text style={styles.statText}>{label}</Text>
     </View>
   );
 }
+export const _IconStat = IconStat;
 
 /** Brand red only for "Like"; every other label on black. */
 // The pills stay small; the touch area around them reaches 48 points.
 const PILL_SLOP = { top: 8, bottom: 8 };
 
-export function _ActionPill({
+function ActionPill({
   icon,
   label,
   onPress,
@@ -69,6 +81,8 @@ export function _ActionPill({
   busy: boolean;
   testID: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const enabled = !busy && onPress !== undefined;
   return (
     <Pressable
@@ -78,18 +92,21 @@ export function _ActionPill({
       disabled={!enabled}
       onPress={onPress}
       hitSlop={PILL_SLOP}
-      style={[styles.pill, { backgroundColor: label === t('adPage.like') ? brandRed : '#000000' }]}
+      style={[styles.pill, label === t('adPage.like') ? styles.pillLike : styles.pillInk]}
     >
-      {busy ? <ActivityIndicator size={14} color="#FFFFFF" /> : <Icon name={icon} size={16} color="#FFFFFF" />}
+      {busy ? <ActivityIndicator size={14} color={colors.onFill} /> : <Icon name={icon} size={16} color={colors.onFill} />}
       <Text style={styles.pillText}>{label}</Text>
     </Pressable>
   );
 }
+export const _ActionPill = ActionPill;
 
-export function _ImagePlaceholder({ onRetry }: { onRetry: () => void }) {
+function ImagePlaceholder({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.placeholder} testID="ad.image.placeholder">
-      <Icon name="image-broken-variant" size={48} color="#94A3B8" />
+      <Icon name="image-broken-variant" size={48} color={colors.iconMuted} />
       <Text style={styles.placeholderText}>{t('adPage.imageUnavailable')}</Text>
       <Button mode="text" onPress={onRetry} testID="ad.image.retry">
         {t('common.tryAgainTitle')}
@@ -97,19 +114,25 @@ export function _ImagePlaceholder({ onRetry }: { onRetry: () => void }) {
     </View>
   );
 }
+export const _ImagePlaceholder = ImagePlaceholder;
 
-export function _LoadingIndicator() {
+function LoadingIndicator() {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.loadingBox} testID="ad.loading">
-      <ActivityIndicator size="small" color={brandRed} />
+      <ActivityIndicator size="small" color={colors.brand} />
     </View>
   );
 }
+export const _LoadingIndicator = LoadingIndicator;
 
-export function _ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+function ErrorView({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.errorView} testID="ad.error">
-      <Icon name="alert-circle-outline" size={48} color={brandRed} />
+      <Icon name="alert-circle-outline" size={48} color={colors.brand} />
       <Text style={styles.errorText}>{message}</Text>
       {onRetry ? (
         <Button mode="contained" onPress={onRetry} testID="ad.error.retry">
@@ -119,8 +142,10 @@ export function _ErrorView({ message, onRetry }: { message: string; onRetry?: ()
     </View>
   );
 }
+export const _ErrorView = ErrorView;
 
-export function _DisclaimerCard() {
+function DisclaimerCard() {
+  const styles = useStyles();
   return (
     <View style={styles.disclaimer}>
       <Text style={styles.disclaimerText}>
@@ -129,8 +154,10 @@ export function _DisclaimerCard() {
     </View>
   );
 }
+export const _DisclaimerCard = DisclaimerCard;
 
-export function _AdNoticePopup({ content, onClose }: { content: PopupContent; onClose: () => void }) {
+function AdNoticePopup({ content, onClose }: { content: PopupContent; onClose: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.popup} testID="ad.popup" accessibilityRole="alert">
       <View style={styles.popupTitleRow}>
@@ -146,18 +173,20 @@ export function _AdNoticePopup({ content, onClose }: { content: PopupContent; on
     </View>
   );
 }
+export const _AdNoticePopup = AdNoticePopup;
 
 /** The picture of a contact channel (the app's own icon set stands in for the asset pictures). */
 function ContactIcon({ label, size }: { label: ContactLabel; size: number }) {
+  const color = useColors().onFill;
   switch (label) {
     case 'WhatsApp':
-      return <Icon name="whatsapp" size={size} color="#FFFFFF" />;
+      return <Icon name="whatsapp" size={size} color={color} />;
     case 'Telegram':
-      return <Icon name="telegram" size={size} color="#FFFFFF" />;
+      return <Icon name="telegram" size={size} color={color} />;
     case 'IMO':
-      return <Icon name="message-video" size={size} color="#FFFFFF" />;
+      return <Icon name="message-video" size={size} color={color} />;
     default:
-      return <Icon name="phone" size={size} color="#FFFFFF" />;
+      return <Icon name="phone" size={size} color={color} />;
   }
 }
 
@@ -179,6 +208,7 @@ function WideButton({
   accessibilityLabel?: string;
   testID: string;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       testID={testID}
@@ -193,7 +223,7 @@ function WideButton({
   );
 }
 
-export function _ContactButton({
+function ContactButton({
   colour,
   channel,
   label,
@@ -218,9 +248,11 @@ export function _ContactButton({
     />
   );
 }
+export const _ContactButton = ContactButton;
 
 /** The seller's name, on one line unless the system font is large. */
 function ContactMeName({ name }: { name: string }) {
+  const styles = useStyles();
   const lines = useLineLimit(1);
   return (
     <Text style={styles.contactMeName} numberOfLines={lines}>
@@ -229,36 +261,46 @@ function ContactMeName({ name }: { name: string }) {
   );
 }
 
-export function _ContactMeCard({ displayName, onChat }: { displayName: string; onChat: () => void }) {
+function ContactMeCard({ displayName, onChat }: { displayName: string; onChat: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.contactCard} testID="ad.contactMe">
-      <Icon name="account-circle" size={40} color="#94A3B8" />
+      <Icon name="account-circle" size={40} color={colors.iconMuted} />
       <View style={styles.contactCardText}>
         <Text style={styles.contactMeTitle}>{t('adPage.contactMe')}</Text>
         <ContactMeName name={displayName} />
       </View>
-      <Button mode="contained" icon="email" buttonColor={navy} onPress={onChat} testID="ad.actions.chat">
+      <Button
+        mode="contained"
+        icon="email"
+        buttonColor={colors.navyFill}
+        textColor={colors.onFill}
+        onPress={onChat}
+        testID="ad.actions.chat"
+      >
         {t('adPage.chat')}
       </Button>
     </View>
   );
 }
+export const _ContactMeCard = ContactMeCard;
 
 /** The complaint icon by the server's icon name, trimmed and case-insensitive. */
-export function _complaintIcon(name: string) {
+export function _complaintIcon(name: string, color = '#FFFFFF') {
   switch (name.trim().toLowerCase()) {
     case 'bxl-whatsapp':
-      return <Icon name="whatsapp" size={18} color="#FFFFFF" testID="complaint.icon.whatsapp" />;
+      return <Icon name="whatsapp" size={18} color={color} testID="complaint.icon.whatsapp" />;
     case 'bxl-telegram':
-      return <Icon name="telegram" size={18} color="#FFFFFF" testID="complaint.icon.telegram" />;
+      return <Icon name="telegram" size={18} color={color} testID="complaint.icon.telegram" />;
     case 'bxl-chat':
-      return <Icon name="chat-outline" size={18} color="#FFFFFF" testID="complaint.icon.chat" />;
+      return <Icon name="chat-outline" size={18} color={color} testID="complaint.icon.chat" />;
     default:
-      return <Icon name="alert-octagon-outline" size={18} color="#FFFFFF" testID="complaint.icon.report" />;
+      return <Icon name="alert-octagon-outline" size={18} color={color} testID="complaint.icon.report" />;
   }
 }
 
-export function _ComplaintButton({
+function ComplaintButton({
   icon,
   label,
   onPress,
@@ -269,19 +311,35 @@ export function _ComplaintButton({
   onPress: () => void;
   testID: string;
 }) {
-  return <WideButton colour={navy} icon={_complaintIcon(icon)} label={label} wrap onPress={onPress} testID={testID} />;
+  const colors = useColors();
+  return (
+    <WideButton
+      colour={colors.navyFill}
+      icon={_complaintIcon(icon, colors.onFill)}
+      label={label}
+      wrap
+      onPress={onPress}
+      testID={testID}
+    />
+  );
 }
+export const _ComplaintButton = ComplaintButton;
 
-export function _ReportButton({ onPress }: { onPress: () => void }) {
+function ReportButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable testID="ad.actions.report" accessibilityRole="button" onPress={onPress} style={styles.blackButton}>
-      <Icon name="flag" size={16} color="#FFFFFF" />
+      <Icon name="flag" size={16} color={colors.onFill} />
       <Text style={styles.blackButtonText}>{t('adPage.reportAd')}</Text>
     </Pressable>
   );
 }
+export const _ReportButton = ReportButton;
 
-export function _HideButton({ onPress, busy }: { onPress?: () => void; busy: boolean }) {
+function HideButton({ onPress, busy }: { onPress?: () => void; busy: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   const enabled = !busy && onPress !== undefined;
   return (
     <Pressable
@@ -292,27 +350,28 @@ export function _HideButton({ onPress, busy }: { onPress?: () => void; busy: boo
       onPress={onPress}
       style={styles.blackButton}
     >
-      {busy ? <ActivityIndicator size={16} color="#FFFFFF" /> : <Icon name="eye-off" size={16} color="#FFFFFF" />}
+      {busy ? <ActivityIndicator size={16} color={colors.onFill} /> : <Icon name="eye-off" size={16} color={colors.onFill} />}
       <Text style={styles.blackButtonText}>{t('adPage.hideAd')}</Text>
     </Pressable>
   );
 }
+export const _HideButton = HideButton;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   badge: { borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: c.onFill, fontSize: 11, fontWeight: '700' },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: paleRed,
+    backgroundColor: c.paleRed,
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
-  chipText: { color: brandRed, fontSize: 13, fontWeight: '600' },
+  chipText: { color: c.brand, fontSize: 13, fontWeight: '600' },
   stat: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  statText: { color: darkGrey, fontSize: 13 },
+  statText: { color: c.textBody, fontSize: 13 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -321,30 +380,32 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
-  pillText: { color: '#FFFFFF', fontWeight: '700', fontSize: 13 },
-  placeholder: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#F1F5F9', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  placeholderText: { color: '#64748B', fontSize: 14 },
+  pillLike: { backgroundColor: c.brandFill },
+  pillInk: { backgroundColor: c.inkFill },
+  pillText: { color: c.onFill, fontWeight: '700', fontSize: 13 },
+  placeholder: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: c.fill, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  placeholderText: { color: c.textMuted, fontSize: 14 },
   loadingBox: {
     position: 'absolute',
     top: 12,
     right: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.surface,
     borderRadius: 8,
     padding: 8,
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: c.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
   },
   errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  errorText: { fontSize: 15, fontWeight: '600', textAlign: 'center', color: '#0F172A' },
-  disclaimer: { backgroundColor: '#F8FAFC', borderRadius: 12, borderWidth: 1, borderColor: '#E2E8F0', padding: 14 },
-  disclaimerText: { color: '#475569', fontSize: 13, lineHeight: 19 },
-  popup: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, width: '100%', maxWidth: 360 },
+  errorText: { fontSize: 15, fontWeight: '600', textAlign: 'center', color: c.text },
+  disclaimer: { backgroundColor: c.panel, borderRadius: 12, borderWidth: 1, borderColor: c.border, padding: 14 },
+  disclaimerText: { color: c.textSecondary, fontSize: 13, lineHeight: 19 },
+  popup: { backgroundColor: c.surface, borderRadius: 16, padding: 16, width: '100%', maxWidth: 360 },
   popupTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  popupTitle: { fontSize: 18, fontWeight: '700', color: '#0F172A' },
-  popupMessage: { fontSize: 14, lineHeight: 21, color: '#1E293B', marginTop: 4 },
+  popupTitle: { fontSize: 18, fontWeight: '700', color: c.text },
+  popupMessage: { fontSize: 14, lineHeight: 21, color: bodyInk(c), marginTop: 4 },
   popupActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   contactButton: {
     flexDirection: 'row',
@@ -356,28 +417,28 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 48,
   },
-  contactText: { color: '#FFFFFF', fontWeight: '600', fontSize: 14 },
+  contactText: { color: c.onFill, fontWeight: '600', fontSize: 14 },
   wrap: { flexShrink: 1, textAlign: 'center' },
   contactCard: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: '#EFF6FF',
+    backgroundColor: c.paleBlue,
     borderRadius: 14,
     padding: 12,
   },
   contactCardText: { flex: 1 },
-  contactMeTitle: { fontWeight: '700', fontSize: 15, color: '#0F172A' },
-  contactMeName: { color: '#64748B', fontSize: 13 },
+  contactMeTitle: { fontWeight: '700', fontSize: 15, color: c.text },
+  contactMeName: { color: c.textMuted, fontSize: 13 },
   blackButton: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: '#000000',
+    backgroundColor: c.inkFill,
     borderRadius: 12,
     paddingVertical: 12,
   },
-  blackButtonText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
-});
+  blackButtonText: { color: c.onFill, fontWeight: '700', fontSize: 14 },
+}));
