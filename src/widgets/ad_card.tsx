@@ -59,7 +59,8 @@ const adTypeColors: Record<ColorScheme, Record<AdTypeKey, { accent: string; badg
   },
 };
 
-const cashbackGreen: Record<ColorScheme, string> = { light: '#16A34A', dark: '#15803D' };
+/** The cash-back badge's green behind its white label. */
+export const CASHBACK_BADGE_FILL: Record<ColorScheme, string> = { light: '#16A34A', dark: '#15803D' };
 
 /**
  * The accent of an ad's type: border base, statistics and time, and the badge in the light scheme.
@@ -269,7 +270,7 @@ function AdCardView<A extends AdCardAd>({ ad, imageUrl, onPress, firstScreen = f
         <View style={[styles.badgeRow, !hasBadges && styles.badgeRowEmpty]}>
           {typeLabel ? <AdTypeBadge label={typeLabel} color={badge} testID={`${id}.typeBadge`} /> : <View />}
           {ad.isCashback === true ? (
-            <AdTypeBadge label={t('ad.cashback')} color={cashbackGreen[scheme]} testID={`${id}.cashbackBadge`} />
+            <AdTypeBadge label={t('ad.cashback')} color={CASHBACK_BADGE_FILL[scheme]} testID={`${id}.cashbackBadge`} />
           ) : null}
         </View>
         <View style={styles.body}>

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import type { Ad } from '../../models/ad';
 import { themedStyles, useColors } from '../../ui/color_scheme';
-import type { AppColors } from '../../ui/theme';
+import { _getAdTypeBadgeFill, CASHBACK_BADGE_FILL } from '../../widgets/ad_card';
 import { NetImage } from '../../widgets/net_image';
 import { _handleCall, contactButtonLabel, contactButtonsOf, darkContactColours } from './contacts';
 import {
@@ -11,7 +11,6 @@ import {
   _formatPrice,
   _formatRelativeTime,
   _formatStat,
-  _getAdTypeBadgeColor,
   _adPictureUrls,
   _resolveImageUrl,
 } from './format';
@@ -56,21 +55,6 @@ export interface AdContentProps {
 }
 
 const PAGE_PADDING = 16;
-
-const CASHBACK_GREEN = '#16A34A';
-
-// Badge fills that carry white text too faintly on the dark page get a deeper shade there; black
-// becomes the dark scheme's ink fill so the badge still stands out from the page.
-const darkBadgeFills: Record<string, string> = {
-  '#CA8A04': '#A16207',
-  [CASHBACK_GREEN]: '#15803D',
-};
-
-function badgeFill(colour: string, c: AppColors): string {
-  if (c.scheme !== 'dark') return colour;
-  if (colour === '#000000') return c.inkFill;
-  return darkBadgeFills[colour] ?? colour;
-}
 
 function AdImage({ ad, retryCount, onRetry, onOpen }: { ad: Ad; retryCount: number; onRetry: () => void; onOpen?: () => void }) {
   const styles = useStyles();
@@ -156,10 +140,10 @@ export function AdContent(props: AdContentProps) {
       {typeLabel || ad.isCashback === true ? (
         <View style={styles.wrapRow}>
           {typeLabel ? (
-            <_SmallBadge label={typeLabel} colour={badgeFill(_getAdTypeBadgeColor(ad.type), colors)} testID="ad.badge.type" />
+            <_SmallBadge label={typeLabel} colour={_getAdTypeBadgeFill(ad.type, colors.scheme)} testID="ad.badge.type" />
           ) : null}
           {ad.isCashback === true ? (
-            <_SmallBadge label={t('ad.cashback')} colour={badgeFill(CASHBACK_GREEN, colors)} testID="ad.badge.cashback" />
+            <_SmallBadge label={t('ad.cashback')} colour={CASHBACK_BADGE_FILL[colors.scheme]} testID="ad.badge.cashback" />
           ) : null}
         </View>
       ) : null}
