@@ -77,6 +77,8 @@ test.each([
   await page.getByTestId('profile.signedIn').waitFor();
   await check('profile');
 
+  // The ad page opened above is still on the home stack: start from the feed again.
+  await page.goto(`${origin}/`);
   const about = await openChatWithSeller(page, 'priya_fernando');
   await page.getByTestId('channel.ad.title').filter({ hasText: about.title }).waitFor();
   await check('channel');

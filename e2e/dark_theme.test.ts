@@ -74,11 +74,15 @@ test('Profile → Theme → Dark on a light phone holds over a reload; Light res
 
   await tab(page, 'Profile').click();
   await chooseTheme(page, 'dark');
-  expect(await backgroundOf(page, 'profile.page')).toBe(DARK);
+  expect(await backgroundOf(page, 'login.page')).toBe(DARK);
   await expect(windowColours(page)).resolves.toEqual({ body: DARK, themeColor: '#1C1B1F', colorScheme: 'dark' });
-  await screenshot(page, 'dark-profile');
+  await screenshot(page, 'dark-sign-in');
 
   await page.reload();
+  await page.getByTestId('login.page').waitFor();
+  expect(await backgroundOf(page, 'login.page')).toBe(DARK);
+  // The sign-in page covers the tabs when it is the page loaded: the feed is one address away.
+  await page.goto(`${origin}/`);
   await page.locator('[data-testid^="home.feed.ad."]').first().waitFor();
   expect(await backgroundOf(page, 'home.screen')).toBe(DARK);
   expect(await backgroundOf(page, 'shell.tabBar')).not.toBe(lightTabBar);
@@ -86,7 +90,8 @@ test('Profile → Theme → Dark on a light phone holds over a reload; Light res
 
   await tab(page, 'Profile').click();
   await chooseTheme(page, 'light');
-  await tab(page, 'Home').click();
+  await page.goto(`${origin}/`);
+  await page.locator('[data-testid^="home.feed.ad."]').first().waitFor();
   expect(await backgroundOf(page, 'home.screen')).toBe(LIGHT);
   expect(await backgroundOf(page, 'shell.tabBar')).toBe(lightTabBar);
   await expect(windowColours(page)).resolves.toEqual({ body: LIGHT, themeColor: '#FFFFFF', colorScheme: 'light' });
@@ -100,14 +105,14 @@ test('"System default" follows the phone: dark on a dark phone, after an explici
 
   await tab(page, 'Profile').click();
   await chooseTheme(page, 'light');
-  expect(await backgroundOf(page, 'profile.page')).toBe(LIGHT);
+  expect(await backgroundOf(page, 'login.page')).toBe(LIGHT);
   await chooseTheme(page, 'system');
-  expect(await backgroundOf(page, 'profile.page')).toBe(DARK);
+  expect(await backgroundOf(page, 'login.page')).toBe(DARK);
 
   await page.emulateMedia({ colorScheme: 'light' });
   await page.waitForFunction(
     (light) => {
-      const element = document.querySelector('[data-testid="profile.page"]');
+      const element = document.querySelector('[data-testid="login.page"]');
       return element !== null && getComputedStyle(element).backgroundColor === light;
     },
     LIGHT,

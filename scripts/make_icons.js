@@ -19,7 +19,7 @@ const MATERIAL = [
   'file-outline', 'flag', 'heart', 'heart-outline', 'home', 'home-outline', 'image-broken-variant', 'image-outline',
   'inbox-outline', 'key', 'logout', 'magnify', 'map-marker', 'menu-down', 'message-video', 'pencil', 'phone',
   'phone-hangup', 'phone-missed', 'plus', 'refresh', 'reply', 'send', 'shape', 'shape-outline', 'storefront-outline',
-  'share-variant', 'theme-light-dark', 'translate', 'video', 'view-grid', 'view-grid-outline', 'whatsapp', 'wifi-off',
+  'share-variant', 'brightness-6', 'translate', 'video', 'view-grid', 'view-grid-outline', 'whatsapp', 'wifi-off',
 ];
 const FONT_AWESOME = ['telegram'];
 

@@ -10,7 +10,7 @@ export function ThemeSetting() {
   return (
     <ChoiceSetting
       testID="profile.theme"
-      icon="theme-light-dark"
+      icon="brightness-6"
       title={t('theme.title')}
       dialogTitle={t('theme.choose')}
       options={THEME_CHOICES.map((value) => ({ value, label: t(`theme.${value}`) }))}

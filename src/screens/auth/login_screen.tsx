@@ -13,6 +13,7 @@ import { COUNTRY_CODES, DEFAULT_COUNTRY_CODE } from './country_codes';
 import { CountryCodePicker } from './country_code_picker';
 import { t, useLanguage } from '../../i18n';
 import { LanguageSetting } from '../profile_language';
+import { ThemeSetting } from '../profile_theme';
 
 const MAX_PHONE_DIGITS = 10;
 const MIN_PHONE_LENGTH = 7;
@@ -133,8 +134,9 @@ export function LoginScreen(_props: LoginScreenProps) {
       </HelperText>
       <ActionButton testID="login.requestOtp" label={t('login.requestOtp')} icon="key" busy={busy} onPress={() => void _submit()} />
       <ControllerError testID="login.error" message={auth.errorMessage} />
-      {/* Before signing in too, so the sign-in itself can be read in one's own language. */}
+      {/* Before signing in too, so the sign-in itself can be read in one's own language and colours. */}
       <LanguageSetting />
+      <ThemeSetting />
     </AuthPage>
   );
 }
