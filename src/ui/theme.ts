@@ -1,4 +1,5 @@
-import { MD3DarkTheme, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
 /** Brand red: selected tab, primary actions, error texts, the call end button. */
 export const brandRed = '#D1192B';
