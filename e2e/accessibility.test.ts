@@ -1,30 +1,15 @@
 // The main pages checked with axe-core in Chromium, in the light and the dark scheme: no violation
 // of serious or critical impact (low-contrast text among them).
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { seriousViolations } from './axe';
 import { openChatWithSeller } from './call_support';
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { e2eEnvironment, screenshot, phonePerTest } from './support';
 
 jest.setTimeout(300_000);
 
 const { origin, fixedOtp } = e2eEnvironment();
-let browser: Browser;
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
-  expect(phone?.problems).toEqual([]);
-  phone = undefined;
-});
+const openPhone = phonePerTest(origin);
 
 function tab(page: Page, name: string) {
   return page.getByTestId('shell.tabBar').getByText(name, { exact: true });
@@ -41,7 +26,7 @@ test.each([
   ['light', '771239901'],
   ['dark', '771239902'],
 ] as const)('in the %s scheme, the main pages have no serious or critical violations', async (scheme, phoneNumber) => {
-  phone = await openPhonePage(browser, origin, { colorScheme: scheme });
+  const phone = await openPhone({ colorScheme: scheme });
   const { page } = phone;
   const ad = await firstAd();
   const found: Record<string, string[]> = {};

@@ -1,28 +1,13 @@
 // The dark theme: a dark phone gets it from the first paint on, Profile's Theme choice overrides the
 // system and is kept over a reload, and Light brings back the light colours exactly.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { e2eEnvironment, screenshot, phonePerTest } from './support';
 
 jest.setTimeout(240_000);
 
 const { origin } = e2eEnvironment();
-let browser: Browser;
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
-  expect(phone?.problems).toEqual([]);
-  phone = undefined;
-});
+const openPhone = phonePerTest(origin);
 
 const LIGHT = 'rgb(255, 255, 255)';
 const DARK = 'rgb(28, 27, 31)';
@@ -51,7 +36,7 @@ async function chooseTheme(page: Page, choice: 'system' | 'light' | 'dark'): Pro
 }
 
 test('a dark phone paints its first frame dark, before the app script has come', async () => {
-  phone = await openPhonePage(browser, origin, {
+  const phone = await openPhone({
     colorScheme: 'dark',
     // The scripts never arrive, so what shows is the page's own frame.
     beforeLoad: (context) => context.route(/\.js(\?.*)?$/, (route) => route.abort()),
@@ -66,7 +51,7 @@ test('a dark phone paints its first frame dark, before the app script has come',
 });
 
 test('Profile → Theme → Dark on a light phone holds over a reload; Light restores the light colours', async () => {
-  phone = await openPhonePage(browser, origin);
+  const phone = await openPhone();
   const { page } = phone;
   await page.locator('[data-testid^="home.feed.ad."]').first().waitFor();
   expect(await backgroundOf(page, 'home.screen')).toBe(LIGHT);
@@ -98,7 +83,7 @@ test('Profile → Theme → Dark on a light phone holds over a reload; Light res
 });
 
 test('"System default" follows the phone: dark on a dark phone, after an explicit Light', async () => {
-  phone = await openPhonePage(browser, origin, { colorScheme: 'dark' });
+  const phone = await openPhone({ colorScheme: 'dark' });
   const { page } = phone;
   await page.locator('[data-testid^="home.feed.ad."]').first().waitFor();
   expect(await backgroundOf(page, 'home.screen')).toBe(DARK);

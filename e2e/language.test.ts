@@ -1,31 +1,16 @@
 // Journeys in Sinhala and Tamil: the choice in Profile, the device's language as the first choice,
 // the script drawn with a real font, and only the chosen language's texts downloaded.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 import { si } from '../src/i18n/si';
 import { ta } from '../src/i18n/ta';
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { e2eEnvironment, screenshot, phonePerTest } from './support';
 
 jest.setTimeout(240_000);
 
 const { origin, fixedOtp } = e2eEnvironment();
-let browser: Browser;
-let phone: PhonePage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
-  expect(phone?.problems).toEqual([]);
-  phone = undefined;
-});
+const openPhone = phonePerTest(origin);
 
 async function feedTotal(): Promise<number> {
   const response = await fetch(`${origin}/api/ads?page=1`);
@@ -77,7 +62,7 @@ async function chooseLanguage(page: Page, code: 'en' | 'si' | 'ta'): Promise<voi
 test('Profile → Language → Sinhala: tabs and feed in Sinhala with its font, kept over a reload, English back exactly', async () => {
   const total = await feedTotal();
   const asked: string[] = [];
-  phone = await openPhonePage(browser, origin, { beforeLoad: recordCatalogues(asked) });
+  const phone = await openPhone({ beforeLoad: recordCatalogues(asked) });
   const { page } = phone;
   await page.getByText(`Latest Ads (${total})`).waitFor();
   expect(asked).toEqual([]);
@@ -117,7 +102,7 @@ test('Profile → Language → Sinhala: tabs and feed in Sinhala with its font, 
 test('a Tamil phone starts in Tamil with its font, the notices stay bilingual, and only Tamil is downloaded', async () => {
   const total = await feedTotal();
   const asked: string[] = [];
-  phone = await openPhonePage(browser, origin, { locale: 'ta-LK', beforeLoad: recordCatalogues(asked) });
+  const phone = await openPhone({ locale: 'ta-LK', beforeLoad: recordCatalogues(asked) });
   const { page } = phone;
   const header = ta['feed.latestAds'].replace('{total}', String(total));
   await page.getByText(header).waitFor();

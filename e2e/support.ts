@@ -62,17 +62,15 @@ export interface PhonePage {
 }
 
 /** A fresh phone-sized page that records page errors and any request outside 127.0.0.1. */
-export async function openPhonePage(
-  browser: Browser,
-  origin: string,
-  options: {
-    beforeLoad?: (context: BrowserContext) => Promise<unknown>;
-    viewport?: { width: number; height: number };
-    deviceScaleFactor?: number;
-    locale?: string;
-    colorScheme?: 'light' | 'dark';
-  } = {},
-): Promise<PhonePage> {
+export interface PhoneOptions {
+  beforeLoad?: (context: BrowserContext) => Promise<unknown>;
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+  locale?: string;
+  colorScheme?: 'light' | 'dark';
+}
+
+export async function openPhonePage(browser: Browser, origin: string, options: PhoneOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     // The phone's language picks the app's first language: English unless a journey says otherwise.
     locale: options.locale ?? 'en-US',
@@ -140,6 +138,20 @@ export async function tapUntil(target: Locator, done: () => Promise<boolean>, tr
  * that the page raised no error and made no request outside this machine.
  */
 export function phonePagePerTest(origin: string): () => Page {
+  const open = phonePerTest(origin);
+  let page: Page | undefined;
+  beforeEach(async () => {
+    page = (await open()).page;
+  });
+  return () => page!;
+}
+
+/**
+ * One browser for a file's tests; each test opens its phone page with the returned function (with
+ * its own language, scheme or set-up), and at the test's end the page is closed and checked for
+ * errors and requests outside this machine.
+ */
+export function phonePerTest(origin: string): (options?: PhoneOptions) => Promise<PhonePage> {
   let browser: Browser | undefined;
   let phone: PhonePage | undefined;
   beforeAll(async () => {
@@ -148,12 +160,14 @@ export function phonePagePerTest(origin: string): () => Page {
   afterAll(async () => {
     await browser?.close();
   });
-  beforeEach(async () => {
-    phone = await openPhonePage(browser!, origin);
-  });
   afterEach(async () => {
     await phone?.context.close();
-    expect(phone?.problems).toEqual([]);
+    const problems = phone?.problems ?? [];
+    phone = undefined;
+    expect(problems).toEqual([]);
   });
-  return () => phone!.page;
+  return async (options = {}) => {
+    phone = await openPhonePage(browser!, origin, options);
+    return phone;
+  };
 }
