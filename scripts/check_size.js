@@ -16,8 +16,8 @@ const BUDGETS = { entryGzip: 260_000, webGzip: 300_000, hermes: 2_800_000 };
 // The web figure counts the Sinhala and Tamil texts too (about 6,000 B each, scripts of their own
 // that a person downloads only for the language they chose), and the picture viewer and the hidden
 // ads list, which load with the later code. The dark theme (a second colour table, the scheme store,
-// a style sheet per scheme in each view) added about 2,600 B to the entry and 3,800 B in all.
-const CEILINGS = { entryGzip: 294_000, webGzip: 414_000, hermes: 4_000_000 };
+// a style sheet per scheme in each view) added 2,612 B to the entry and 3,841 B in all.
+const CEILINGS = { entryGzip: 292_500, webGzip: 411_500, hermes: 4_000_000 };
 
 function filesUnder(dir, extension) {
   if (!fs.existsSync(dir)) return [];
