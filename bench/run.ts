@@ -180,19 +180,21 @@ async function main(): Promise<void> {
 
     log('timing the first ad card against the blank app');
     const cardTimes: Record<1 | 4, { app: number[]; blank: number[] }> = { 1: { app: [], blank: [] }, 4: { app: [], blank: [] } };
-    let firstScripts: string[] = [];
+    // Scripts fetched before the first card in every 1x round: in the first round the server's
+    // picture sizes are still cold, so a slower picture can let the later chunk start before it.
+    let firstScripts: string[] | null = null;
     for (let round = 0; round < FIRST_CARD_ROUNDS; round += 1) {
       for (const slowdown of [1, 4] as const) {
         const shown = await firstCard(browser, app.origin, slowdown);
         cardTimes[slowdown].app.push(shown.cardMs);
-        if (round === 0 && slowdown === 1) firstScripts = shown.scripts;
+        if (slowdown === 1) firstScripts = firstScripts === null ? shown.scripts : firstScripts.filter((script) => shown.scripts.includes(script));
         cardTimes[slowdown].blank.push(await timeBlankPaint(browser, blank.origin, slowdown));
       }
     }
     const fc = (slowdown: 1 | 4) => ({ app: median(cardTimes[slowdown].app), blank: median(cardTimes[slowdown].blank) });
     const fc1 = fc(1);
     const fc4 = fc(4);
-    const scripts = [...new Set(firstScripts)];
+    const scripts = [...new Set(firstScripts ?? [])];
     const scriptBytes = scripts.reduce((sum, script) => sum + gzipSizeOf(builds.appWeb, script), 0);
     rows.push({
       figure: 'Scripts fetched before the first card, gzip',
@@ -200,7 +202,7 @@ async function main(): Promise<void> {
       measured: `${kb(scriptBytes)} in ${scripts.length} file(s); whole export ${kb(web.gzip)}`,
       target: '≤ 260,000 B',
       met: scriptBytes <= 260_000,
-      method: 'the .js files the page fetched (resource timing) before its first card showed, in a cold first-card round at 1× CPU; gzip level 9 of each file of the export',
+      method: `the .js files the page fetched (resource timing) before its first card showed in every one of the ${FIRST_CARD_ROUNDS} cold first-card rounds at 1× CPU; gzip level 9 of each file of the export`,
     });
     rows.push({
       figure: 'First ad card ÷ blank first paint',
