@@ -29,8 +29,19 @@ function windowColours(page: Page) {
   }));
 }
 
-async function chooseTheme(page: Page, choice: 'system' | 'light' | 'dark'): Promise<void> {
+async function chooseTheme(page: Page, choice: 'system' | 'light' | 'dark', shot?: string): Promise<void> {
   await page.getByTestId('profile.theme').click();
+  if (shot) {
+    // The dialog fades in: the picture is taken once it and everything around it are opaque.
+    await page.waitForFunction(() => {
+      const dialog = document.querySelector('[data-testid="profile.themeDialog"]');
+      if (!dialog) return false;
+      const around = [...dialog.querySelectorAll('*')].slice(0, 8);
+      for (let node: Element | null = dialog; node; node = node.parentElement) around.push(node);
+      return around.every((node) => getComputedStyle(node).opacity === '1');
+    });
+    await screenshot(page, shot);
+  }
   await page.getByTestId(`profile.theme.${choice}`).click();
   await page.getByTestId('profile.themeDialog').waitFor({ state: 'detached' });
 }
@@ -89,7 +100,7 @@ test('"System default" follows the phone: dark on a dark phone, after an explici
   expect(await backgroundOf(page, 'home.screen')).toBe(DARK);
 
   await tab(page, 'Profile').click();
-  await chooseTheme(page, 'light');
+  await chooseTheme(page, 'light', 'dark-theme-dialog');
   expect(await backgroundOf(page, 'login.page')).toBe(LIGHT);
   await chooseTheme(page, 'system');
   expect(await backgroundOf(page, 'login.page')).toBe(DARK);

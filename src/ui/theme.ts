@@ -43,6 +43,8 @@ export const appDarkTheme: MD3Theme = {
     onSecondaryContainer: '#E2E8F0',
     error: '#FF8A80',
     onError: '#5C0008',
+    // Paper's own dark backdrop barely darkens a dark page, so a dialog hardly stood out.
+    backdrop: 'rgba(0, 0, 0, 0.6)',
   },
 };
 
