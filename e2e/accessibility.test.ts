@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { seriousViolations } from './axe';
 import { openChatWithSeller } from './call_support';
-import { e2eEnvironment, screenshot, phonePerTest } from './support';
+import { e2eEnvironment, screenshot, phonePerTest, firstFeedPage } from './support';
 
 jest.setTimeout(300_000);
 
@@ -16,8 +16,7 @@ function tab(page: Page, name: string) {
 }
 
 async function firstAd(): Promise<{ id: number; title: string }> {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  return ((await response.json()) as { data: { ads: { id: number; title: string }[] } }).data.ads[0];
+  return (await firstFeedPage<{ id: number; title: string }>()).ads[0];
 }
 
 const PAGE_BACKGROUND = { light: 'rgb(255, 255, 255)', dark: 'rgb(28, 27, 31)' };

@@ -1,7 +1,7 @@
 // Journeys of a person who signs in: phone and code, nickname, the ad actions, saved ads, sign-out.
 import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, eventually, phonePagePerTest, screenshot } from './support';
+import { e2eEnvironment, eventually, phonePagePerTest, screenshot, firstFeedPage } from './support';
 
 jest.setTimeout(240_000);
 
@@ -23,8 +23,7 @@ interface AdJson {
 }
 
 async function firstPageAds(): Promise<AdJson[]> {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  return ((await response.json()) as { data: { ads: AdJson[] } }).data.ads;
+  return (await firstFeedPage<AdJson>()).ads;
 }
 
 function tab(name: string) {

@@ -5,18 +5,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { CallRoomId } from '../src/calls/call_room_id';
-import { CALL_BROWSER_ARGS, e2eEnvironment, launchBrowser, openPhonePage, type PhonePage } from './support';
+import { CALL_BROWSER_ARGS, e2eEnvironment, phonesPerFile } from './support';
 import { CALL_STEP_MS, openChatWithSeller, shown, signIn, waitForStatus } from './call_support';
 
 jest.setTimeout(300_000);
 
 const { origin, fixedOtp } = e2eEnvironment();
-let browser: Browser;
-const phones: PhonePage[] = [];
+const open = phonesPerFile(origin, CALL_BROWSER_ARGS);
 let anna: Page;
 let amaya: Page;
 let cleo: Page;
@@ -101,20 +100,12 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser(CALL_BROWSER_ARGS);
-  for (let i = 0; i < 3; i++) phones.push(await openPhonePage(browser, origin));
-  [anna, amaya, cleo] = phones.map((phone) => phone.page);
+  [anna, amaya, cleo] = [await open(), await open(), await open()];
   await signIn(anna, '771238801');
   await signIn(amaya, '7700900123', '44');
   await signIn(cleo, '771238803');
   await openChatWithSeller(anna, SELLER);
   await openChatWithSeller(cleo, SELLER);
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.context.close();
-  await browser?.close();
-  for (const phone of phones) expect(phone.problems).toEqual([]);
 });
 
 test('a double tap places one call, and its own rows reach the chat that placed it', async () => {

@@ -1,7 +1,7 @@
 // Shared by the two call journeys: two signed-in people, each in a browser context of their own.
 import type { Page } from 'playwright-core';
 
-import { e2eEnvironment } from './support';
+import { e2eEnvironment, firstFeedPage } from './support';
 
 export interface AdJson {
   id: number;
@@ -51,9 +51,7 @@ export async function waitForStatus(page: Page, text: string): Promise<void> {
  * last), ready to call; returns that ad.
  */
 export async function openChatWithSeller(page: Page, sellerUsername: string, which: 'first' | 'last' = 'first'): Promise<AdJson> {
-  const { origin } = e2eEnvironment();
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const { ads } = await firstFeedPage<AdJson>();
   const theirs = ads.filter((candidate) => !candidate.fake && candidate.ad_user?.username === sellerUsername);
   const ad = which === 'first' ? theirs[0] : theirs.at(-1);
   expect(ad).toBeDefined();

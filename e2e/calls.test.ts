@@ -1,15 +1,14 @@
 // Two people call each other from a chat, each in a browser of their own on this machine: a video
 // call whose picture reaches the other side, then a voice call.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { CALL_BROWSER_ARGS, e2eEnvironment, launchBrowser, openPhonePage, screenshot, tapUntil, type PhonePage } from './support';
+import { CALL_BROWSER_ARGS, e2eEnvironment, phonesPerFile, screenshot, tapUntil } from './support';
 import { CALL_STEP_MS, openChatWithSeller, shown, signIn, waitForStatus } from './call_support';
 
 jest.setTimeout(300_000);
 
 const { origin } = e2eEnvironment();
-let browser: Browser;
-const phones: PhonePage[] = [];
+const open = phonesPerFile(origin, CALL_BROWSER_ARGS);
 let caller: Page;
 let callee: Page;
 
@@ -25,28 +24,18 @@ async function waitForCallEndedRows(page: Page, count: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser(CALL_BROWSER_ARGS);
-  phones.push(await openPhonePage(browser, origin));
+  caller = await open();
   // The callee's phone gets no pushes here (its push relay is out of reach), so the call is joined
   // from the invite in the chat, as it is when a push never arrives. The ringing call has a journey
   // of its own (incoming_call.test.ts).
-  phones.push(
-    await openPhonePage(browser, origin, {
-      beforeLoad: (context) => context.routeWebSocket(/\/push\/relay$/, (socket) => socket.close()),
-    }),
-  );
-  [caller, callee] = phones.map((phone) => phone.page);
+  callee = await open({
+    beforeLoad: (context) => context.routeWebSocket(/\/push\/relay$/, (socket) => socket.close()),
+  });
   // Kasun Silva calls Nimal Perera, who sells through the app, from the chat about one of his ads.
   await signIn(caller, '772345678');
   await signIn(callee, '771234567');
 
   await openChatWithSeller(caller, 'nimal_perera');
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.context.close();
-  await browser?.close();
-  for (const phone of phones) expect(phone.problems).toEqual([]);
 });
 
 test('a video call: the callee joins from the invite, sees the caller, and both chats record its end', async () => {

@@ -1,14 +1,11 @@
 // A buyer writes to a seller from the ad page; the seller reads it in the Chats tab of another browser.
-import type { Browser, Page } from 'playwright-core';
-
-import { openChatWithSeller } from './call_support';
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { openChatWithSeller, signIn } from './call_support';
+import { e2eEnvironment, phonesPerFile, screenshot, firstFeedPage } from './support';
 
 jest.setTimeout(240_000);
 
-const { origin, fixedOtp } = e2eEnvironment();
-let browser: Browser;
-const phones: PhonePage[] = [];
+const { origin } = e2eEnvironment();
+const open = phonesPerFile(origin);
 
 interface AdJson {
   id: number;
@@ -16,41 +13,15 @@ interface AdJson {
   ad_user: { username: string | null; is_app: number } | null;
 }
 
-async function open(): Promise<Page> {
-  const phone = await openPhonePage(browser, origin);
-  phones.push(phone);
-  return phone.page;
-}
-
-async function signInFromProfile(page: Page, nationalNumber: string): Promise<void> {
-  await page.getByTestId('shell.tabBar').getByText('Profile', { exact: true }).click();
-  await page.getByTestId('login.phone').fill(nationalNumber);
-  await page.getByTestId('login.requestOtp').click();
-  for (const [index, digit] of [...fixedOtp].entries()) {
-    await page.getByTestId(`otp.box.${index}`).fill(digit);
-  }
-  await page.getByTestId('profile.signedIn').waitFor();
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.context.close();
-  await browser?.close();
-  for (const phone of phones) expect(phone.problems).toEqual([]);
-});
 
 test('a message sent from the ad page reaches the seller', async () => {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const { ads } = await firstFeedPage<AdJson>();
   // Priya Fernando (+94 754567890) sells through the app.
   const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'priya_fernando');
   expect(ad).toBeDefined();
 
   const buyer = await open();
-  await signInFromProfile(buyer, '771230003');
+  await signIn(buyer, '771230003');
   await buyer.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
   await buyer.getByTestId(`home.feed.ad.${ad!.id}`).click();
   const close = buyer.getByTestId('ad.popup.close');
@@ -62,22 +33,21 @@ test('a message sent from the ad page reaches the seller', async () => {
   await buyer.getByTestId('chat.page.list').getByText('Is this still available?').waitFor();
 
   const seller = await open();
-  await signInFromProfile(seller, '754567890');
+  await signIn(seller, '754567890');
   await seller.getByTestId('shell.tabBar').getByText('Chat', { exact: true }).click();
   await seller.getByTestId('chat.channels.list').getByText('Is this still available?').first().click();
   await seller.getByTestId('chat.page.list').getByText('Is this still available?').waitFor();
 });
 
 test('a user without a username is told to set a nickname, sets one and then reaches the seller', async () => {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const { ads } = await firstFeedPage<AdJson>();
   const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'priya_fernando');
   expect(ad).toBeDefined();
   const message = 'Set a nickname in Profile (Change nickname) to use chat.';
 
   // Dilani Jayasuriya (+94 778889999) has an account from the website, without a username.
   const page = await open();
-  await signInFromProfile(page, '778889999');
+  await signIn(page, '778889999');
   const tabBar = page.getByTestId('shell.tabBar');
   await tabBar.getByText('Chat', { exact: true }).click();
   await page.getByTestId('snackbar').getByText(message).waitFor();
@@ -108,14 +78,13 @@ test('a user without a username is told to set a nickname, sets one and then rea
 });
 
 test('a new account that started a chat from the ad page finds it in the Chat tab', async () => {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const { ads } = await firstFeedPage<AdJson>();
   const ad = ads.find((candidate) => !candidate.fake && candidate.ad_user?.username === 'priya_fernando');
   expect(ad).toBeDefined();
 
   // A number nobody has used: the account gets a username and no nickname.
   const page = await open();
-  await signInFromProfile(page, '771230004');
+  await signIn(page, '771230004');
   const tabBar = page.getByTestId('shell.tabBar');
   await tabBar.getByText('Home', { exact: true }).click();
   await page.getByTestId(`home.feed.ad.${ad!.id}`).click();
@@ -148,7 +117,7 @@ test('a new account that started a chat from the ad page finds it in the Chat ta
 
 test('a chat from an ad shows the ad at the top, and a quick reply reaches the seller once', async () => {
   const buyer = await open();
-  await signInFromProfile(buyer, '771230007');
+  await signIn(buyer, '771230007');
   const ad = await openChatWithSeller(buyer, 'priya_fernando', 'last');
   await buyer.getByTestId('channel.ad.title').filter({ hasText: ad.title }).waitFor();
   // The card's picture comes from the backend's thumbnails and is drawn, not left an empty box.
@@ -164,7 +133,7 @@ test('a chat from an ad shows the ad at the top, and a quick reply reaches the s
   await expect(buyer.getByTestId('chat.page.quick_replies').count()).resolves.toBe(0);
 
   const seller = await open();
-  await signInFromProfile(seller, '754567890');
+  await signIn(seller, '754567890');
   await seller.getByTestId('shell.tabBar').getByText('Chat', { exact: true }).click();
   await seller.getByTestId('chat.channels.list').getByText('Is it still available?').first().click();
   const list = seller.getByTestId('chat.page.list');

@@ -1,16 +1,15 @@
 // A buyer sends a photo from the channel page; it shows on the seller's side. The page runs under
 // the server's Content-Security-Policy, and the run fails on anything it blocks.
 import { deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openChatWithSeller, shown, signIn } from './call_support';
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { e2eEnvironment, phonesPerFile, screenshot } from './support';
 
 jest.setTimeout(240_000);
 
 const { origin } = e2eEnvironment();
-let browser: Browser;
-const phones: PhonePage[] = [];
+const open = phonesPerFile(origin);
 
 /** A small solid PNG, so the picture that arrives can be told apart from a broken one. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -46,11 +45,6 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ]);
 }
 
-async function open(size?: { width: number; height: number }): Promise<Page> {
-  const phone = await openPhonePage(browser, origin, size ? { viewport: size } : {});
-  phones.push(phone);
-  return phone.page;
-}
 
 /** Waits until the channel shows a message picture that has loaded, of this width in pixels. */
 async function pictureShown(page: Page, width: number): Promise<void> {
@@ -63,16 +57,6 @@ async function pictureShown(page: Page, width: number): Promise<void> {
     { timeout: 60_000 },
   );
 }
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.context.close();
-  await browser?.close();
-  for (const phone of phones) expect(phone.problems).toEqual([]);
-});
 
 test('a photo chosen from the gallery arrives and shows on the other side', async () => {
   const buyer = await open();
@@ -92,7 +76,7 @@ test('a photo chosen from the gallery arrives and shows on the other side', asyn
   await screenshot(buyer, 'chat-photo-sent');
 
   // Kasun Silva (+94 772345678) reads it in the Chat tab of a small phone.
-  const seller = await open({ width: 320, height: 640 });
+  const seller = await open({ viewport: { width: 320, height: 640 } });
   await signIn(seller, '772345678');
   await seller.getByTestId('shell.tabBar').getByText('Chat', { exact: true }).click();
   await seller.getByTestId('chat.channels.list').getByText('red.png').first().click();

@@ -1,16 +1,15 @@
 // The callee's phone rings wherever the callee is in the app: A calls B from their chat while B is on
 // the home feed, each in a browser of their own; B accepts once and declines once, then answers on
 // one of two browsers.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { CALL_BROWSER_ARGS, e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { CALL_BROWSER_ARGS, e2eEnvironment, phonesPerFile, screenshot } from './support';
 import { CALL_STEP_MS, openChatWithSeller, shown, signIn, waitForStatus } from './call_support';
 
 jest.setTimeout(300_000);
 
 const { origin } = e2eEnvironment();
-let browser: Browser;
-const phones: PhonePage[] = [];
+const open = phonesPerFile(origin, CALL_BROWSER_ARGS);
 let caller: Page;
 let callee: Page;
 
@@ -21,9 +20,7 @@ async function toHomeFeed(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser(CALL_BROWSER_ARGS);
-  for (let i = 0; i < 2; i++) phones.push(await openPhonePage(browser, origin));
-  [caller, callee] = phones.map((phone) => phone.page);
+  [caller, callee] = [await open(), await open()];
   // Demo Buyer (A) calls Ravi Motors (B) from the chat about one of Ravi's ads; nobody else's journey
   // signs in as either of them.
   await signIn(caller, '770000001');
@@ -31,12 +28,6 @@ beforeAll(async () => {
   await toHomeFeed(callee);
 
   await openChatWithSeller(caller, 'ravi_motors');
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.context.close();
-  await browser?.close();
-  for (const phone of phones) expect(phone.problems).toEqual([]);
 });
 
 test('B, on the home feed, sees A\'s call ring, accepts, and is connected with A\'s picture playing', async () => {
@@ -91,21 +82,20 @@ test('B declines: A\'s call screen closes and A\'s chat shows "User busy"', asyn
 });
 
 test('B signed in on a second browser: both ring, B accepts on one, and the other stops ringing', async () => {
-  const second = await openPhonePage(browser, origin);
-  phones.push(second);
-  await signIn(second.page, '765678901');
-  await toHomeFeed(second.page);
+  const second = await open();
+  await signIn(second, '765678901');
+  await toHomeFeed(second);
 
   await shown(caller, 'channel.header.call.video').click();
   await waitForStatus(caller, 'Video call · Ringing...');
   await callee.getByTestId('incomingCall.overlay').waitFor();
-  await second.page.getByTestId('incomingCall.overlay').waitFor();
+  await second.getByTestId('incomingCall.overlay').waitFor();
 
   await callee.getByTestId('incomingCall.accept').click();
   await waitForStatus(callee, 'Video call · Connected');
-  await second.page.getByTestId('incomingCall.overlay').waitFor({ state: 'detached', timeout: CALL_STEP_MS });
-  expect(await second.page.locator('[data-testid="call.screen"]').count()).toBe(0);
-  await screenshot(second.page, 'incoming-call-second-browser-after-accept');
+  await second.getByTestId('incomingCall.overlay').waitFor({ state: 'detached', timeout: CALL_STEP_MS });
+  expect(await second.locator('[data-testid="call.screen"]').count()).toBe(0);
+  await screenshot(second, 'incoming-call-second-browser-after-accept');
 
   await shown(caller, 'call.control.end').click();
   await shown(callee, 'call.screen').waitFor({ state: 'hidden' });

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { en } from '../src/i18n/en';
 import { si } from '../src/i18n/si';
 import { ta } from '../src/i18n/ta';
-import { e2eEnvironment, screenshot, phonePerTest } from './support';
+import { e2eEnvironment, screenshot, phonePerTest, firstFeedPage } from './support';
 
 jest.setTimeout(240_000);
 
@@ -13,8 +13,7 @@ const { origin, fixedOtp } = e2eEnvironment();
 const openPhone = phonePerTest(origin);
 
 async function feedTotal(): Promise<number> {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  return ((await response.json()) as { data: { pagination: { actual_total: number } } }).data.pagination.actual_total;
+  return (await firstFeedPage()).pagination.actual_total;
 }
 
 /** Records the language chunks (si-….js, ta-….js) the context's pages ask for, from the first load on. */
@@ -110,8 +109,7 @@ test('a Tamil phone starts in Tamil with its font, the notices stay bilingual, a
   expect(await fontsOf(page, 'home.latestHeader')).toEqual(expect.arrayContaining([expect.stringMatching(/tamil/i)]));
   await screenshot(page, 'language-tamil-feed');
 
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  const { ads } = ((await response.json()) as { data: { ads: { id: number; fake: number | null }[] } }).data;
+  const { ads } = await firstFeedPage<{ id: number; fake: number | null }>();
   const fake = ads.find((ad) => ad.fake === 1)!;
   await page.getByTestId(`home.feed.ad.${fake.id}`).click();
   await page.getByTestId('ad.popup').waitFor();

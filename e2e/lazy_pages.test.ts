@@ -2,7 +2,7 @@
 // first from a link they still work, and without a connection a page never fetched says so.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { e2eEnvironment, launchBrowser } from './support';
+import { e2eEnvironment, launchBrowser, firstFeedPage } from './support';
 
 jest.setTimeout(180_000);
 
@@ -34,8 +34,7 @@ afterEach(async () => {
 });
 
 async function firstAdId(): Promise<number> {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  return ((await response.json()) as { data: { ads: { id: number }[] } }).data.ads[0].id;
+  return (await firstFeedPage<{ id: number }>()).ads[0].id;
 }
 
 test.each([

@@ -2,7 +2,7 @@
 // marked, when the connection is gone; the feed reloads by itself once it is back.
 import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, phonePagePerTest, screenshot } from './support';
+import { e2eEnvironment, phonePagePerTest, screenshot, firstFeedPage } from './support';
 
 jest.setTimeout(180_000);
 
@@ -20,8 +20,7 @@ interface AdJson {
 }
 
 async function firstPageAds(): Promise<AdJson[]> {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  return ((await response.json()) as { data: { ads: AdJson[] } }).data.ads;
+  return (await firstFeedPage<AdJson>()).ads;
 }
 
 /** Waits until the offline shell holds the app, which it must before the line goes. */

@@ -2,7 +2,7 @@
 // through, and the pictures' addresses never reach the page's URL.
 import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, phonePagePerTest, screenshot } from './support';
+import { e2eEnvironment, phonePagePerTest, screenshot, firstFeedPage } from './support';
 
 jest.setTimeout(180_000);
 
@@ -51,7 +51,7 @@ async function pinch(from: number, to: number): Promise<void> {
 }
 
 test('tapping the ad picture opens the viewer; a pinch zooms it, the arrows step through, close goes back', async () => {
-  const { ads } = ((await (await fetch(`${origin}/api/ads?page=1`)).json()) as { data: { ads: AdJson[] } }).data;
+  const { ads } = await firstFeedPage<AdJson>();
   const ad = ads.find((candidate) => !candidate.fake && (candidate.images?.length ?? 0) > 1);
   expect(ad).toBeDefined();
 

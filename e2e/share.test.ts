@@ -2,7 +2,7 @@
 // ad for someone else, who is not signed in.
 import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, phonePagePerTest } from './support';
+import { e2eEnvironment, phonePagePerTest, firstFeedPage } from './support';
 
 jest.setTimeout(180_000);
 
@@ -20,8 +20,7 @@ interface AdJson {
 }
 
 async function firstAd(): Promise<AdJson> {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  return ((await response.json()) as { data: { ads: AdJson[] } }).data.ads[0];
+  return (await firstFeedPage<AdJson>()).ads[0];
 }
 
 async function openAd(ad: AdJson): Promise<void> {

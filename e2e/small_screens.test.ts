@@ -1,16 +1,15 @@
 // The pages at phone sizes down to 320 pixels wide: the header keeps its buttons on the logo's line,
 // the quick links and tab labels read whole, the last search result clears the scroll-to-top button,
 // and the Chat tab has no white strip above its dark list.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { signIn } from './call_support';
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { e2eEnvironment, phonePerTest, screenshot } from './support';
 
 jest.setTimeout(180_000);
 
 const { origin } = e2eEnvironment();
-let browser: Browser;
-let phone: PhonePage | undefined;
+const openPhone = phonePerTest(origin);
 
 const SIZES = [
   [412, 915],
@@ -18,28 +17,13 @@ const SIZES = [
 ] as const;
 
 async function open(width: number, height: number): Promise<Page> {
-  phone = await openPhonePage(browser, origin, { viewport: { width, height } });
-  return phone.page;
+  return (await openPhone({ viewport: { width, height } })).page;
 }
 
 /** Whether a text shows whole: not cut by an ellipsis or by its box. */
 const readsWhole = (text: Locator) => text.evaluate((element) => element.scrollWidth <= element.clientWidth);
 
 const centreY = (box: { y: number; height: number }) => box.y + box.height / 2;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
-  expect(phone?.problems).toEqual([]);
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 test.each(SIZES)('at %ix%i the header, the quick links and the tab labels fit', async (width, height) => {
   const page = await open(width, height);

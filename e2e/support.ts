@@ -27,6 +27,12 @@ export function chromiumPath(): string {
   return found;
 }
 
+/** The first page of the feed, as the API gives it to the app. */
+export async function firstFeedPage<Ad = unknown>(): Promise<{ ads: Ad[]; pagination: { actual_total: number } }> {
+  const response = await fetch(`${e2eEnvironment().origin}/api/ads?page=1`);
+  return ((await response.json()) as { data: { ads: Ad[]; pagination: { actual_total: number } } }).data;
+}
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -146,20 +152,26 @@ export function phonePagePerTest(origin: string): () => Page {
   return () => page!;
 }
 
+/** One browser for a file, launched before its tests and closed after them. */
+function browserPerFile(args: string[]): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(args);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => browser!;
+}
+
 /**
  * One browser for a file's tests; each test opens its phone page with the returned function (with
  * its own language, scheme or set-up), and at the test's end the page is closed and checked for
  * errors and requests outside this machine.
  */
-export function phonePerTest(origin: string): (options?: PhoneOptions) => Promise<PhonePage> {
-  let browser: Browser | undefined;
+export function phonePerTest(origin: string, browserArgs: string[] = []): (options?: PhoneOptions) => Promise<PhonePage> {
+  const browser = browserPerFile(browserArgs);
   let phone: PhonePage | undefined;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   afterEach(async () => {
     await phone?.context.close();
     const problems = phone?.problems ?? [];
@@ -167,7 +179,27 @@ export function phonePerTest(origin: string): (options?: PhoneOptions) => Promis
     expect(problems).toEqual([]);
   });
   return async (options = {}) => {
-    phone = await openPhonePage(browser!, origin, options);
+    phone = await openPhonePage(browser(), origin, options);
     return phone;
+  };
+}
+
+/**
+ * One browser for a file whose phones live across its tests (two people in a chat or a call): each
+ * call of the returned function opens another phone page; after the file's last test every page is
+ * closed and checked for errors and requests outside this machine.
+ */
+export function phonesPerFile(origin: string, browserArgs: string[] = []): (options?: PhoneOptions) => Promise<Page> {
+  const phones: PhonePage[] = [];
+  // Declared before the browser's, so the pages close before their browser does.
+  afterAll(async () => {
+    for (const phone of phones) await phone.context.close();
+    for (const phone of phones) expect(phone.problems).toEqual([]);
+  });
+  const browser = browserPerFile(browserArgs);
+  return async (options = {}) => {
+    const phone = await openPhonePage(browser(), origin, options);
+    phones.push(phone);
+    return phone.page;
   };
 }

@@ -1,22 +1,16 @@
 // The Chat tab's unread dot belongs to the person signed in: a message sets it, Logout takes it away,
 // the next person never sees it, and it comes back when its owner signs in again. The banner of a
 // message holding one long unbroken word stays inside the screen.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { openChatWithSeller, shown, signIn } from './call_support';
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { e2eEnvironment, phonesPerFile, screenshot } from './support';
 
 jest.setTimeout(240_000);
 
 const { origin } = e2eEnvironment();
-let browser: Browser;
-const phones: PhonePage[] = [];
 
-async function open(viewport?: { width: number; height: number }): Promise<Page> {
-  const phone = await openPhonePage(browser, origin, viewport ? { viewport } : {});
-  phones.push(phone);
-  return phone.page;
-}
+const open = phonesPerFile(origin);
 
 const dot = (page: Page) => page.getByTestId('shell.tab.chat.unreadDot');
 
@@ -26,19 +20,9 @@ async function logOut(page: Page): Promise<void> {
   await page.getByTestId('snackbar').getByText('You have been signed out.').waitFor();
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const phone of phones) await phone.context.close();
-  await browser?.close();
-  for (const phone of phones) expect(phone.problems).toEqual([]);
-});
-
 test('after Logout no unread dot shows, for the next person either, and it is back for its owner', async () => {
   // Priya Fernando (+94 754567890) waits on a small phone's Home tab; a buyer writes to her.
-  const seller = await open({ width: 320, height: 640 });
+  const seller = await open({ viewport: { width: 320, height: 640 } });
   await signIn(seller, '754567890');
   await seller.getByTestId('shell.tabBar').getByText('Home', { exact: true }).click();
 

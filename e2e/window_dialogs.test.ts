@@ -1,15 +1,14 @@
 // Dialogs over the whole window: the ad's notice popup and the country code list dim everything,
 // the header and the tab bar included, take the focus, and close with Escape; zoomed in, the
 // popup's Close button stays reachable above the tab bar.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, launchBrowser, openPhonePage, screenshot, type PhonePage } from './support';
+import { e2eEnvironment, phonePerTest, screenshot, firstFeedPage } from './support';
 
 jest.setTimeout(180_000);
 
 const { origin } = e2eEnvironment();
-let browser: Browser;
-let phone: PhonePage | undefined;
+const openPhone = phonePerTest(origin);
 
 interface AdJson {
   id: number;
@@ -18,14 +17,12 @@ interface AdJson {
 }
 
 async function open(viewport: { width: number; height: number }, deviceScaleFactor?: number): Promise<Page> {
-  phone = await openPhonePage(browser, origin, { viewport, deviceScaleFactor });
-  return phone.page;
+  return (await openPhone({ viewport, deviceScaleFactor })).page;
 }
 
 /** An ad of the first page that raises the paid-ad reminder. */
 async function paidAd(): Promise<AdJson> {
-  const response = await fetch(`${origin}/api/ads?page=1`);
-  const { ads } = ((await response.json()) as { data: { ads: AdJson[] } }).data;
+  const { ads } = await firstFeedPage<AdJson>();
   const ad = ads.find((candidate) => !candidate.fake && candidate.type?.toLowerCase() === 'nra');
   expect(ad).toBeDefined();
   return ad!;
@@ -33,20 +30,6 @@ async function paidAd(): Promise<AdJson> {
 
 const focusInside = (page: Page, testId: string) =>
   page.evaluate((id) => Boolean(document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement)), testId);
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await phone?.context.close();
-  expect(phone?.problems).toEqual([]);
-  phone = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 test.each([
   [412, 915],
