@@ -8,7 +8,7 @@ import { currentColors, isThemeChoice, setThemeChoice, subscribeScheme, type The
 export const THEME_KEY = 'ui.theme';
 
 let preferences: PreferenceStore | null = null;
-let unsubscribe: (() => void) | null = null;
+let paintingWindow = false;
 
 function paintWindow(): void {
   const colors = currentColors();
@@ -25,7 +25,10 @@ export function startTheme(store: PreferenceStore): void {
     log.debug(`[Theme] Choice unreadable, following the system: ${String(error)}`);
   }
   setThemeChoice(isThemeChoice(stored) ? stored : 'system');
-  unsubscribe ??= subscribeScheme(paintWindow);
+  if (!paintingWindow) {
+    paintingWindow = true;
+    subscribeScheme(paintWindow);
+  }
   paintWindow();
 }
 

@@ -4,9 +4,7 @@ import { t } from '../../i18n';
 import { localAgo, localDate, localNumber, localStat } from '../../i18n/format';
 import { decodeCharacterReferences } from '../../ui/html_text';
 
-// Formatting rules of the ad page; the listing screens share `_resolveImageUrl` for full-size images,
-// and the type badge takes the ad card's accent colour.
-export { _getAdTypeBadgeColor } from '../../widgets/ad_card';
+// Formatting rules of the ad page; the listing screens share `_resolveImageUrl` for full-size images.
 
 /** A full-size image URL: a full URL stays as it is, a file name goes under the image base URL. */
 export function _resolveImageUrl(path: string | null | undefined): string | undefined {
