@@ -53,12 +53,9 @@ test('a dark phone paints its first frame dark, before the app script has come',
     beforeLoad: (context) => context.route(/\.js(\?.*)?$/, (route) => route.abort()),
   });
   const { page } = phone;
-  phone.problems.length = 0;
   await page.locator('#frame').waitFor();
   await expect(page.locator('#frame').evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(DARK);
   await screenshot(page, 'dark-first-frame');
-  // The aborted scripts are this test's doing, not the app's.
-  phone.problems.length = 0;
 });
 
 test('Profile → Theme → Dark on a light phone holds over a reload; Light restores the light colours', async () => {
