@@ -25,8 +25,7 @@ test.each([
   ['light', '771239901'],
   ['dark', '771239902'],
 ] as const)('in the %s scheme, the main pages have no serious or critical violations', async (scheme, phoneNumber) => {
-  const phone = await openPhone({ colorScheme: scheme });
-  const { page } = phone;
+  const page = await openPhone({ colorScheme: scheme });
   const ad = await firstAd();
   const found: Record<string, string[]> = {};
   const check = async (name: string) => {

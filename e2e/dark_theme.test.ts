@@ -47,20 +47,18 @@ async function chooseTheme(page: Page, choice: 'system' | 'light' | 'dark', shot
 }
 
 test('a dark phone paints its first frame dark, before the app script has come', async () => {
-  const phone = await openPhone({
+  const page = await openPhone({
     colorScheme: 'dark',
     // The scripts never arrive, so what shows is the page's own frame.
     beforeLoad: (context) => context.route(/\.js(\?.*)?$/, (route) => route.abort()),
   });
-  const { page } = phone;
   await page.locator('#frame').waitFor();
   await expect(page.locator('#frame').evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe(DARK);
   await screenshot(page, 'dark-first-frame');
 });
 
 test('Profile → Theme → Dark on a light phone holds over a reload; Light restores the light colours', async () => {
-  const phone = await openPhone();
-  const { page } = phone;
+  const page = await openPhone();
   await page.locator('[data-testid^="home.feed.ad."]').first().waitFor();
   expect(await backgroundOf(page, 'home.screen')).toBe(LIGHT);
   const lightTabBar = await backgroundOf(page, 'shell.tabBar');
@@ -91,8 +89,7 @@ test('Profile → Theme → Dark on a light phone holds over a reload; Light res
 });
 
 test('"System default" follows the phone: dark on a dark phone, after an explicit Light', async () => {
-  const phone = await openPhone({ colorScheme: 'dark' });
-  const { page } = phone;
+  const page = await openPhone({ colorScheme: 'dark' });
   await page.locator('[data-testid^="home.feed.ad."]').first().waitFor();
   expect(await backgroundOf(page, 'home.screen')).toBe(DARK);
 

@@ -61,8 +61,7 @@ async function chooseLanguage(page: Page, code: 'en' | 'si' | 'ta'): Promise<voi
 test('Profile → Language → Sinhala: tabs and feed in Sinhala with its font, kept over a reload, English back exactly', async () => {
   const total = await feedTotal();
   const asked: string[] = [];
-  const phone = await openPhone({ beforeLoad: recordCatalogues(asked) });
-  const { page } = phone;
+  const page = await openPhone({ beforeLoad: recordCatalogues(asked) });
   await page.getByText(`Latest Ads (${total})`).waitFor();
   expect(asked).toEqual([]);
 
@@ -101,8 +100,7 @@ test('Profile → Language → Sinhala: tabs and feed in Sinhala with its font, 
 test('a Tamil phone starts in Tamil with its font, the notices stay bilingual, and only Tamil is downloaded', async () => {
   const total = await feedTotal();
   const asked: string[] = [];
-  const phone = await openPhone({ locale: 'ta-LK', beforeLoad: recordCatalogues(asked) });
-  const { page } = phone;
+  const page = await openPhone({ locale: 'ta-LK', beforeLoad: recordCatalogues(asked) });
   const header = ta['feed.latestAds'].replace('{total}', String(total));
   await page.getByText(header).waitFor();
   await tab(page, ta['tabs.home']).waitFor();

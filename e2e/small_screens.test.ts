@@ -17,7 +17,7 @@ const SIZES = [
 ] as const;
 
 async function open(width: number, height: number): Promise<Page> {
-  return (await openPhone({ viewport: { width, height } })).page;
+  return openPhone({ viewport: { width, height } });
 }
 
 /** Whether a text shows whole: not cut by an ellipsis or by its box. */

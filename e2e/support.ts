@@ -147,7 +147,7 @@ export function phonePagePerTest(origin: string): () => Page {
   const open = phonePerTest(origin);
   let page: Page | undefined;
   beforeEach(async () => {
-    page = (await open()).page;
+    page = await open();
   });
   return () => page!;
 }
@@ -169,7 +169,7 @@ function browserPerFile(args: string[]): () => Browser {
  * its own language, scheme or set-up), and at the test's end the page is closed and checked for
  * errors and requests outside this machine.
  */
-export function phonePerTest(origin: string, browserArgs: string[] = []): (options?: PhoneOptions) => Promise<PhonePage> {
+export function phonePerTest(origin: string, browserArgs: string[] = []): (options?: PhoneOptions) => Promise<Page> {
   const browser = browserPerFile(browserArgs);
   let phone: PhonePage | undefined;
   afterEach(async () => {
@@ -180,7 +180,7 @@ export function phonePerTest(origin: string, browserArgs: string[] = []): (optio
   });
   return async (options = {}) => {
     phone = await openPhonePage(browser(), origin, options);
-    return phone;
+    return phone.page;
   };
 }
 

@@ -17,7 +17,7 @@ interface AdJson {
 }
 
 async function open(viewport: { width: number; height: number }, deviceScaleFactor?: number): Promise<Page> {
-  return (await openPhone({ viewport, deviceScaleFactor })).page;
+  return openPhone({ viewport, deviceScaleFactor });
 }
 
 /** An ad of the first page that raises the paid-ad reminder. */
