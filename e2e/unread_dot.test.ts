@@ -35,12 +35,14 @@ test('after Logout no unread dot shows, for the next person either, and it is ba
 
   await dot(seller).waitFor();
   const banner = seller.getByTestId('snackbar').filter({ hasText: 'New Message from' });
-  await banner.waitFor();
-  const box = (await banner.boundingBox())!;
-  const inner = await banner.evaluate((element) => element.scrollWidth <= element.clientWidth);
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(320);
-  expect(inner).toBe(true);
+  // Measured in one step while the banner shows: it goes after a few seconds.
+  const box = await banner.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    return { left: rect.left, right: rect.right, fits: element.scrollWidth <= element.clientWidth };
+  });
+  expect(box.left).toBeGreaterThanOrEqual(0);
+  expect(box.right).toBeLessThanOrEqual(320);
+  expect(box.fits).toBe(true);
   await screenshot(seller, 'unread-banner-long-word-320');
 
   await logOut(seller);
