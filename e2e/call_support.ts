@@ -1,7 +1,7 @@
 // Shared by the two call journeys: two signed-in people, each in a browser context of their own.
 import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, firstFeedPage } from './support';
+import { e2eEnvironment, firstFeedPage, STEP_TIMEOUT_MS } from './support';
 
 export interface AdJson {
   id: number;
@@ -11,7 +11,7 @@ export interface AdJson {
 }
 
 /** Hang guard for what a busy machine may take long over: joining, media arriving, a call ending. */
-export const CALL_STEP_MS = 90_000;
+export const CALL_STEP_MS = STEP_TIMEOUT_MS;
 
 /** Signs in from the Profile tab with the backend's fixed code. */
 export async function signIn(page: Page, nationalNumber: string, countryCode = '94'): Promise<void> {

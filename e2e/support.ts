@@ -68,6 +68,9 @@ export interface PhonePage {
 }
 
 /** A fresh phone-sized page that records page errors and any request outside 127.0.0.1. */
+/** How long any one step of a journey may take before it counts as hung. */
+export const STEP_TIMEOUT_MS = 90_000;
+
 export interface PhoneOptions {
   beforeLoad?: (context: BrowserContext) => Promise<unknown>;
   viewport?: { width: number; height: number };
@@ -86,6 +89,9 @@ export async function openPhonePage(browser: Browser, origin: string, options: P
     hasTouch: true,
     colorScheme: options.colorScheme ?? 'light',
   });
+  // A hang guard for every wait and action, not a speed goal: a machine busy with other work can take
+  // far longer than Playwright's 30 s over a sign-in or a lazily loaded page.
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
   await options.beforeLoad?.(context);
   const page = await context.newPage();
   const problems: string[] = [];
@@ -112,7 +118,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Polls `read` until it gives `expected` (or the time is up), for effects seen through the API. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 30_000): Promise<void> {
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let last: T = await read();
   while (last !== expected && Date.now() < deadline) {
