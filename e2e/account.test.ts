@@ -142,7 +142,7 @@ test('an ad hidden from its page comes back to the feed when unhidden from Profi
 
 test('a signed-in user who opens the sign-in address is sent back, still signed in', async () => {
   await tab('Profile').click();
-  await signIn('771230004');
+  await signIn('771230008');
   await page.getByTestId('profile.signedIn').waitFor();
   await page.goto(`${origin}/sign-in`);
   await page.getByTestId('shell.tabBar').waitFor();

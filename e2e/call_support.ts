@@ -1,7 +1,7 @@
 // Shared by the two call journeys: two signed-in people, each in a browser context of their own.
 import type { Page } from 'playwright-core';
 
-import { e2eEnvironment, firstFeedPage, STEP_TIMEOUT_MS } from './support';
+import { e2eEnvironment, firstFeedPage, STEP_TIMEOUT_MS, taking } from './support';
 
 export interface AdJson {
   id: number;
@@ -19,11 +19,14 @@ export async function signIn(page: Page, nationalNumber: string, countryCode = '
   await page.getByTestId('shell.tabBar').getByText('Profile', { exact: true }).click();
   if (countryCode !== '94') await chooseCountryCode(page, countryCode);
   await page.getByTestId('login.phone').fill(nationalNumber);
-  await page.getByTestId('login.requestOtp').click();
-  for (const [index, digit] of [...fixedOtp].entries()) {
-    await page.getByTestId(`otp.box.${index}`).fill(digit);
-  }
-  await page.getByTestId('profile.signedIn').waitFor();
+  // Several journeys sign in to the same seeded seller; each code serves one of them.
+  await taking(`sign-in-${countryCode}${nationalNumber}`, async () => {
+    await page.getByTestId('login.requestOtp').click();
+    for (const [index, digit] of [...fixedOtp].entries()) {
+      await page.getByTestId(`otp.box.${index}`).fill(digit);
+    }
+    await page.getByTestId('profile.signedIn').waitFor();
+  });
 }
 
 /** Picks a calling code from the login page's list, scrolling it until the code is drawn. */

@@ -9,7 +9,7 @@ import { chatServerPlugin } from '../server/chat';
 import { DEFAULT_SETTINGS } from '../server/config';
 import { videoServerPlugin } from '../server/video';
 import { pushRelayPlugin } from '../server/push';
-import { ENV_FILE, type E2eEnvironment } from './support';
+import { ENV_FILE, LOCK_DIR, type E2eEnvironment } from './support';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { exportWeb } = require('../scripts/web_export.js');
@@ -51,5 +51,7 @@ export default async function globalSetup(): Promise<void> {
   const origin = `http://127.0.0.1:${address.port}`;
   await exportWeb({ origin, outDir: webRoot, quiet: true });
   const environment: E2eEnvironment = { origin, fixedOtp };
+  fs.rmSync(LOCK_DIR, { recursive: true, force: true });
+  fs.mkdirSync(LOCK_DIR, { recursive: true });
   fs.writeFileSync(ENV_FILE, JSON.stringify(environment));
 }

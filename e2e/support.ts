@@ -15,6 +15,32 @@ export interface E2eEnvironment {
 const checkout = createHash('sha1').update(path.resolve(__dirname, '..')).digest('hex').slice(0, 8);
 export const ENV_FILE = path.join(os.tmpdir(), `kivora-e2e-${process.getuid?.() ?? 'user'}-${checkout}.json`);
 
+/** Where the journeys of one run take turns over an account (one file each, made and removed with the run). */
+export const LOCK_DIR = `${ENV_FILE}.locks`;
+
+/**
+ * Runs `work` while no other journey of the run holds `name`. A one-time code is used once: two
+ * journeys signing in to the same account at the same moment would get one code between them.
+ */
+export async function taking<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const file = path.join(LOCK_DIR, name);
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    try {
+      fs.closeSync(fs.openSync(file, 'wx'));
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(file, { force: true });
+  }
+}
+
 export function e2eEnvironment(): E2eEnvironment {
   return JSON.parse(fs.readFileSync(ENV_FILE, 'utf8')) as E2eEnvironment;
 }
